@@ -1,0 +1,56 @@
+// Renders scripts/pictures/**/*.svg to public/static/**/*.png at 2x.
+// The PNGs are committed, so this only needs running after a picture changes.
+import { readdir, readFile, mkdir } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(root, 'scripts', 'pictures');
+const outDir = join(root, 'public', 'static');
+const SCALE = 2;
+
+async function listSvgs(dir) {
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await listSvgs(path)));
+    else if (entry.name.endsWith('.svg')) found.push(path);
+  }
+  return found.sort();
+}
+
+// The root <svg> width/height is the CSS size the app shows; the PNG is SCALE times that.
+function svgSize(source, file) {
+  const tag = source.match(/<svg\b[^>]*>/)?.[0] ?? '';
+  const width = Number(tag.match(/\swidth="([\d.]+)"/)?.[1]);
+  const height = Number(tag.match(/\sheight="([\d.]+)"/)?.[1]);
+  if (!(width > 0 && height > 0)) throw new Error(`${file}: root <svg> needs numeric width and height`);
+  return { width, height };
+}
+
+const files = await listSvgs(srcDir);
+if (files.length === 0) throw new Error(`no .svg files under ${srcDir}`);
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+try {
+  const context = await browser.newContext({ deviceScaleFactor: SCALE });
+  const page = await context.newPage();
+  for (const file of files) {
+    const source = await readFile(file, 'utf8');
+    const { width, height } = svgSize(source, file);
+    await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${source}</body></html>`,
+    );
+    // Text in the pictures uses system CJK fonts; wait so the first render is not a fallback.
+    await page.evaluate(() => document.fonts.ready);
+    const rel = relative(srcDir, file).replace(/\.svg$/, '.png');
+    const out = join(outDir, rel);
+    await mkdir(dirname(out), { recursive: true });
+    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    console.log(`${rel}  ${width * SCALE}x${height * SCALE}`);
+  }
+} finally {
+  await browser.close();
+}
