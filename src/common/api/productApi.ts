@@ -1,0 +1,240 @@
+import type { ApiClient, Envelope, Method, Payload } from '../request/request'
+
+// ---- Shared records -------------------------------------------------------
+
+/** One element of a picture list; `url` is server-relative. */
+export interface ImageRef {
+  url: string
+}
+
+/** The `data` of a paged operation. */
+export interface PagedList<T> {
+  data: T[]
+  total?: number
+}
+
+/** Fields that the server sends as numbers but that may arrive as texts. */
+export type Num = number | string
+
+export interface UserInfo {
+  id: Num
+  account: string
+  name: string
+  avatar: string
+  level: Num
+  is_director: Num
+  balance: Num
+  balance_withdraw: Num
+  bean: Num
+  bean_price: Num
+  integral: Num
+  dynamics: Num
+  invite_code: string
+  qr_code: string
+  tags: { tags: string }[]
+  user_address: string
+  address: string
+}
+
+export interface ToolSettings {
+  screenshot: string
+  withdraw: Num
+  usdt_open: Num
+  integral_price: Num
+  transfer_kx: Num
+  transfer_integral: Num
+  account: string
+  img: string
+  address: string
+}
+
+/** Records whose fields come with the pages that read them. */
+export type Rec = Record<string, unknown>
+
+// ---- The catalogue --------------------------------------------------------
+
+/**
+ * How an operation places the id:
+ * - plain: the path is fixed; fields go as the request layer sends them
+ * - idPath: `path + fields.id`, fields sent as well (GET: in the query, so the id travels twice)
+ * - bareId: the caller passes the id alone; it stands in the path only
+ * - idQuery: `path + fields.id` where the path ends in "?id="; no other fields
+ */
+export type PathForm = 'plain' | 'idPath' | 'bareId' | 'idQuery'
+
+export interface Operation<Req, Res> {
+  method: Method
+  path: string
+  form: PathForm
+  /** Phantom fields: they carry the request and reply types only. */
+  readonly req?: Req
+  readonly res?: Res
+}
+
+type Fields = Rec
+type Id = Num
+type WithId = { id: Id } & Fields
+
+function op<Req = Fields | void, Res = unknown>(method: Method, path: string, form: PathForm = 'plain'): Operation<Req, Res> {
+  return { method, path, form }
+}
+
+export const catalogue = {
+  // Card exchange (home tab)
+  getHome: op<void, Rec>('GET', '/card/home'),
+  getCard: op<void, Rec[]>('GET', '/push/card'),
+  getReason: op<void, Rec>('GET', '/reason'),
+  btnFeedback: op<{ item_id: Id; status: Num; reason?: string }>('POST', '/card/feedback'),
+  btnSubmit: op<{ push_id: Id; voucher: string[]; remark: string }>('POST', '/push/submit'),
+  getTipApi: op<Fields | void, ToolSettings>('GET', '/tool/setting'),
+  getAgreementApi: op<{ type: Num }, { content: string }>('GET', '/agreement'),
+  getPopupApi: op<void, Rec[] | Rec>('GET', '/popup'),
+  getBannerListApi: op<{ type: Num }, Rec[]>('GET', '/banner'),
+  getNoticeApi: op<{ page: number } | void, PagedList<Rec>>('GET', '/notice'),
+  getCategoryListApi: op<void, Rec>('GET', '/category'),
+  getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<Rec>>('GET', '/product'),
+
+  // Card promotion
+  getTags: op<void, Rec[]>('GET', '/tags'),
+  getReward: op<void, Rec[]>('GET', '/reward'),
+  updateUserInfoApi: op<Fields>('POST', '/user/update'),
+  buyPromotion: op<Fields>('POST', '/promotion/buy'),
+  getPromotion: op<{ status: Num; page: number }, PagedList<Rec>>('GET', '/promotion'),
+  startPromotion: op<{ id: Id }>('POST', '/promotion/start'),
+  stopPromotion: op<{ id: Id }>('POST', '/promotion/stop'),
+  updatePromotion: op<{ id: Id; qr_code: string; wechat: string; wechat_name: string }>('POST', '/promotion/qrcode'),
+  getRecord: op<{ order_id: Id; page: number }, PagedList<Rec>>('GET', '/promotion/record'),
+  getLog: op<{ page: number }, PagedList<Rec>>('GET', '/push/log'),
+  addReceive: op<{ push_id: Id }>('POST', '/push/receive'),
+
+  // Circles and articles
+  getCircle: op<{ page: number }, PagedList<Rec>>('GET', '/circle'),
+  getCircleDetail: op<WithId, Rec>('GET', '/circle/', 'idPath'),
+  btnCircle: op<{ circle_id: Id }>('POST', '/circle/join'),
+  getTitle: op<{ circle_id: Id; page: number }, Rec>('GET', '/ad/list'),
+  btnAdvertisement: op<{ circle_id: Id; title: string; description: string; cover: string }>('POST', '/advertisement'),
+  getArticle: op<{ status: Num; page: number }, PagedList<Rec>>('GET', '/ad/mine'),
+  getArticleDetail: op<{ id: Id }, Rec>('GET', '/ad/details'),
+  deleteArc: op<{ id: Id }>('DELETE', '/ad/mine?id=', 'idQuery'),
+  getTop: op<void, Rec[]>('GET', '/ad/top'),
+  btnTop: op<{ id: Id; top_id: Id; trade_password: string }>('POST', '/advertisement/top'),
+
+  // Account
+  loginApi: op<{ account: string; password: string }, { name: string; token: string; account: string; im_sign?: string }>('POST', '/login'),
+  addRegisterApi: op<{
+    account: string
+    password: string
+    password_confirmation: string
+    sms_code: string
+    trade_password: string
+    trade_password_confirmation: string
+    invite_code: string
+  }>('POST', '/register'),
+  addLoginApi: op<{ account: string; sms_code: string; password: string; password_confirmation: string }>('POST', '/forget_password'),
+  btnCode: op<{ to: string; scene: 'register' | 'forget_password' | 'bind_pay' }>('POST', '/send/code'),
+  addPayApi: op<{ old_password: string; account: string; trade_password: string; trade_password_confirmation: string }>('POST', '/user/password'),
+  getUserInfoApi: op<void, UserInfo>('GET', '/user/info'),
+
+  // Wallet
+  getMoneyApi: op<{ trade_type: Num; page: number }, PagedList<Rec>>('GET', '/user/balance'),
+  getDuiApi: op<{ page: number }, PagedList<Rec>>('GET', '/exchange'),
+  getKx: op<{ page: number; type: Num } | void, Rec>('GET', '/kx'),
+  getIncome: op<{ page: number }, Rec>('GET', '/usdt/income'),
+  getRechargeDataApi: op<{ page: number }, PagedList<Rec>>('GET', '/recharge_log'),
+  getCashApi: op<{ page: number }, PagedList<Rec>>('GET', '/withdraw_log'),
+  addCashApi: op<{ amount: Num; trade_password: string; address: string }>('POST', '/withdraw_log'),
+  getPayDataApi: op<{ type: Num }, Rec[]>('GET', '/collection'),
+  getPayDetailApi: op<{ id: Id; type: Num }, Rec>('GET', '/collection/details/'),
+  addPayDataApi: op<Fields>('POST', '/collection'),
+  putPayDataApi: op<WithId>('PUT', '/collection/', 'idPath'),
+  getInvite: op<{ user_id: Id }, Rec>('GET', '/user/invite'),
+  addHuApi: op<{ type: Num; to_user_id: Id; trade_password: string; amount: Num }>('POST', '/subgift'),
+  getHuApi: op<{ page: number; type: Num }, PagedList<Rec>>('GET', '/subgift'),
+  addDuiApi: op<{ trade_password: string; amount: Num }>('POST', '/transfer'),
+  getAddress: op<void, Rec>('GET', '/withdraw_address_log'),
+  btnAddress: op<{ new_address: string }>('POST', '/withdraw_address'),
+
+  // Shop
+  getOrderListApi: op<{ page: number; status?: Num; type?: Num }, PagedList<Rec>>('GET', '/order'),
+  getProduceDetailApi: op<WithId, Rec>('GET', '/product/', 'idPath'),
+  getDefaultAdressApi: op<Fields, Rec>('GET', '/getDefault'),
+  addProductOrderApi: op<{ address_id: Id; product_id: Id; product_count: number; remark: string }, Id>('POST', '/order'),
+  addProductPayApi: op<{ order_id: Id; trade_password: string }>('POST', '/order/pay'),
+  getOrderDetailsApi: op<Id, Rec>('GET', '/order/', 'bareId'),
+  cancelProductApi: op<{ order_id: Id }>('POST', '/order/cancel'),
+  confirmProductApi: op<{ id: Id }>('POST', '/order/confirm'),
+  getAddressDataApi: op<{ page: number }, PagedList<Rec>>('GET', '/address'),
+  getAddressDetailApi: op<Id, Rec>('GET', '/address/', 'bareId'),
+  addAddressDataApi: op<Fields>('POST', '/address'),
+  saveAddAddressApi: op<WithId>('PUT', '/address/', 'idPath'),
+  delAddressDataApi: op<{ id: Id }>('DELETE', '/address/', 'idPath'),
+
+  // Content pages
+  getNoticeDetailApi: op<WithId, Rec>('GET', '/notice/', 'idPath'),
+  getBaiNoticeApi: op<{ page: number }, PagedList<Rec>>('GET', '/honor'),
+  getBaiDetailApi: op<WithId, { content: string }>('GET', '/honor/', 'idPath'),
+  getBannerDetailApi: op<WithId, { content: string }>('GET', '/banner/', 'idPath'),
+
+  // Team and tasks
+  getTeamApi: op<{ page: number }, Rec>('GET', '/user/team'),
+  getLevel: op<void, Rec[]>('GET', '/panic_session'),
+
+  // Called by no control of the app; kept so the server contract stays whole.
+  addOrderApi: op('POST', '/market/order'),
+  addRechargeApi: op('POST', '/recharge_log'),
+  addTrans: op('POST', '/tool/trans'),
+  btnDirector: op('POST', '/user/director'),
+  btnLevel: op('POST', '/user/agent'),
+  cancelOrderApi: op('POST', '/market/cancel'),
+  getCardHome: op('GET', '/card/home'),
+  getMarketApi: op('GET', '/market/details'),
+  getMyOrderApi: op('GET', '/market/my_order'),
+  getMyRecordApi: op('GET', '/market/my_record'),
+  getPhoneApi: op('GET', '/setting'),
+  getProductDetailsApi: op<Id>('GET', '/product/details/', 'bareId'),
+  getRechargeApi: op('GET', '/recharge'),
+  getServiceApi: op('GET', '/tool/service'),
+  getTypeDataApi: op('GET', '/category/home'),
+  getstatisticApi: op('GET', '/price/log'),
+} as const
+
+export type Catalogue = typeof catalogue
+export type OperationName = keyof Catalogue
+
+type Call<O> =
+  O extends Operation<infer Req, infer Res>
+    ? [Req] extends [void]
+      ? (fields?: Req) => Promise<Envelope<Res> | undefined>
+      : (fields: Req) => Promise<Envelope<Res> | undefined>
+    : never
+
+/** The operations by name; each resolves to the reply, or undefined when the call failed or was abandoned. */
+export type Api = { [K in OperationName]: Call<Catalogue[K]> }
+
+/** Where and how one operation goes on the wire. */
+export function wireForm(name: OperationName, fields: unknown): { method: Method; path: string; payload: Payload } {
+  const { method, path, form } = catalogue[name] as Operation<unknown, unknown>
+  switch (form) {
+    case 'bareId':
+      return { method, path: path + String(fields), payload: fields as Payload }
+    case 'idPath':
+    case 'idQuery': {
+      const record = (fields ?? {}) as Rec
+      const withId = path + String(record.id ?? '')
+      return { method, path: withId, payload: form === 'idQuery' ? undefined : record }
+    }
+    default:
+      return { method, path, payload: fields as Payload }
+  }
+}
+
+export function createApi(client: ApiClient): Api {
+  const api: Partial<Record<OperationName, (fields?: unknown) => Promise<Envelope | undefined>>> = {}
+  for (const name of Object.keys(catalogue) as OperationName[]) {
+    api[name] = (fields?: unknown) => {
+      const { method, path, payload } = wireForm(name, fields)
+      return client.request(true, payload, path, method)
+    }
+  }
+  return api as Api
+}

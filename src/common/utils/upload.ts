@@ -1,0 +1,66 @@
+import type { PictureChooser, PictureSource, Timers, Toasts, Transport } from '../../platform/types'
+
+export interface UploadDeps {
+  apiBase: string
+  chooser: PictureChooser
+  transport: Transport
+  toasts: Toasts
+  timers: Timers
+  timeoutMs: number
+}
+
+export interface UploadOptions {
+  /** The chooser's limit on the number of pictures. */
+  count: number
+  /** The photo album unless the caller says otherwise. */
+  sources?: PictureSource[]
+}
+
+/**
+ * Choose pictures, upload the first one, hand back its stored server-relative path.
+ * Undefined when the member cancels or the upload does not succeed (after its toast).
+ */
+export async function uploadPicture(deps: UploadDeps, options: UploadOptions): Promise<string | undefined> {
+  const files = await deps.chooser.choose({ count: options.count, sources: options.sources ?? ['album'] })
+  const file = files?.[0]
+  if (!file) return undefined
+
+  const form = new FormData()
+  form.append('file', file, fileName(file))
+  const controller = new AbortController()
+  const timer = deps.timers.setTimeout(() => controller.abort(), deps.timeoutMs)
+  let text: string
+  try {
+    const reply = await deps.transport({
+      url: deps.apiBase + '/upload/local/image',
+      method: 'POST',
+      headers: {},
+      body: form,
+      timeoutMs: deps.timeoutMs,
+      signal: controller.signal,
+    })
+    text = reply.text
+  } catch {
+    deps.toasts.show('服务器数据错误', { position: 'middle' })
+    return undefined
+  } finally {
+    deps.timers.clearTimeout(timer)
+  }
+
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!body || typeof body !== 'object') return undefined
+  const { code, data, msg } = body as { code?: unknown; data?: unknown; msg?: unknown }
+  if (Number(code) === 1 && typeof data === 'string' && data !== '') return data
+  deps.toasts.show(typeof msg === 'string' ? msg : '', { position: 'middle' })
+  return undefined
+}
+
+function fileName(file: Blob): string {
+  const name = (file as File).name
+  return typeof name === 'string' && name ? name : 'picture'
+}

@@ -1,0 +1,18 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+
+// Vue warnings and console errors are failures, as in the browser suite.
+let problems: string[] = []
+
+beforeEach(() => {
+  problems = []
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void problems.push(args.map(String).join(' ')))
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    const line = args.map(String).join(' ')
+    if (line.includes('[Vue warn]')) problems.push(line)
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  if (problems.length) throw new Error('console errors during the test:\n' + problems.join('\n'))
+})
