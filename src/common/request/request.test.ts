@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient, encodeQuery, type Outcome } from './request'
+import type { HttpRequest } from '../../platform/types'
 import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
 
 function client(top = '/pages/tabbar/home/home') {
@@ -144,8 +145,7 @@ describe('sending', () => {
   it('sends GET fields in the query, other fields as JSON, DELETE without a body', async () => {
     const c = client()
     const seen: { url?: string; body?: unknown }[] = []
-    const transport = c.server.transport
-    const spy = vi.fn(async (req: Parameters<typeof transport>[0]) => {
+    const spy = vi.fn(async (req: HttpRequest) => {
       seen.push({ url: req.url, body: req.body })
       return { status: 200, text: '{"code":1}' }
     })
