@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
+export const APP = BASE + '/h5/'
+export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo@velquin.test'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velquin123'
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Page errors and console errors seen so far. */
+  problems: string[]
+  /** API paths requested, in order ("GET /card/home"). */
+  requests: string[]
+  close(): Promise<void>
+}
+
+/** A phone-sized Chromium page that records every page error and console error. */
+export async function phone(options: { token?: string } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (options.token) {
+    const record = JSON.stringify({ name: 'demo', token: options.token, account: DEMO_ACCOUNT })
+    await context.addInitScript((value) => {
+      if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', value)
+    }, record)
+  }
+  const page = await context.newPage()
+  const problems: string[] = []
+  const requests: string[] = []
+  page.on('pageerror', (error) => problems.push('page error: ' + error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push('console error: ' + message.text())
+  })
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.startsWith('/api/v1/')) requests.push(`${request.method()} ${url.pathname.slice(7)}`)
+  })
+  return {
+    browser,
+    context,
+    page,
+    problems,
+    requests,
+    async close() {
+      await browser.close()
+    },
+  }
+}
+
+/** Ends a journey: no page error and no console error may have happened. */
+export async function finish(p: Phone): Promise<void> {
+  const problems = [...p.problems]
+  await p.close()
+  expect(problems).toEqual([])
+}
+
+/** Signs the demo member in through the API and hands back the token. */
+export async function demoToken(): Promise<string> {
+  const reply = await fetch(BASE + '/api/v1/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD }),
+  })
+  const body = (await reply.json()) as { code: number; data?: { token?: string } }
+  if (body.code !== 1 || !body.data?.token) throw new Error('demo sign-in failed: ' + JSON.stringify(body))
+  return body.data.token
+}
+
+/** The page currently on top (the visible page section). */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible')
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png` })
+}

@@ -1,0 +1,77 @@
+// npm run bench: first-screen bytes (gzip) of the home tab, every lazy chunk, and Lighthouse mobile.
+import { spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { execFileSync } from 'node:child_process'
+import { root, startDemoServer } from './serve.mjs'
+
+const BUDGET_KB = 120
+const HEAVY = { echarts: /echarts|ECharts/, quill: /ql-editor|Quill/, qrcode: /qrcode|QRCode|toSJIS/ }
+
+const build = spawnSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const dist = resolve(root, 'dist')
+const files = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+const gz = (file) => gzipSync(readFileSync(join(dist, 'assets', file)), { level: 9 }).length
+const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
+
+const chromium = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+const server = await startDemoServer()
+let failed = false
+try {
+  const { chromium: pw } = await import('playwright-core')
+  const browser = await pw.launch({ executablePath: chromium })
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  const loaded = new Set()
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname
+    const at = path.indexOf('/assets/')
+    if (at >= 0 && /\.(js|css)$/.test(path)) loaded.add(path.slice(at + 8))
+  })
+  await page.goto(server.base + '/h5/', { waitUntil: 'networkidle' })
+  await page.waitForSelector('#launch', { state: 'detached' })
+  await browser.close()
+
+  let first = 0
+  console.log('\nFirst screen (home tab), gzip:')
+  for (const file of [...loaded].sort()) {
+    const size = gz(file)
+    first += size
+    const text = readFileSync(join(dist, 'assets', file), 'utf8')
+    const heavy = Object.entries(HEAVY).filter(([, re]) => re.test(text)).map(([n]) => n)
+    if (heavy.length) failed = true
+    console.log(`  ${file.padEnd(44)} ${kb(size).padStart(9)}${heavy.length ? '  contains ' + heavy.join(', ') : ''}`)
+  }
+  console.log(`  ${'total JS + CSS'.padEnd(44)} ${kb(first).padStart(9)}  (budget ${BUDGET_KB} KB)`)
+  if (first > BUDGET_KB * 1024) failed = true
+
+  console.log('\nLazy chunks, gzip:')
+  for (const file of files.filter((f) => !loaded.has(f)).sort()) {
+    console.log(`  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}  (${kb(statSync(join(dist, 'assets', file)).size)} raw)`)
+  }
+
+  const lighthouse = (await import('lighthouse')).default
+  const chromeLauncher = await import('chrome-launcher')
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromium,
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const result = await lighthouse(server.base + '/h5/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const lhr = result?.lhr
+    const score = Math.round((lhr?.categories.performance.score ?? 0) * 100)
+    const lcp = lhr?.audits['largest-contentful-paint']?.displayValue
+    console.log(`\nLighthouse mobile: performance ${score} (target 95), LCP ${lcp}`)
+    if (score < 95) failed = true
+  } finally {
+    await chrome.kill()
+  }
+} finally {
+  await server.stop()
+}
+if (failed) {
+  console.log('\nOver budget.')
+  process.exitCode = 1
+}

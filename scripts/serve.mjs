@@ -1,0 +1,57 @@
+// Starts the demo server on a free port with a fresh data folder; for the browser suite and the bench.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+export async function startDemoServer(extraEnv = {}) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velquin-data-'))
+  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: '1024', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (d) => (output += d))
+  child.stderr.on('data', (d) => (output += d))
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('demo server exited:\n' + output)
+    try {
+      const reply = await fetch(base + '/api/v1/tool/setting')
+      if (reply.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('demo server did not start:\n' + output)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    base,
+    dataDir,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
