@@ -1,0 +1,150 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+describe('envelope and sign-in', () => {
+  const memberOps: [string, string][] = [
+    ['GET', '/user/info'],
+    ['POST', '/user/update'],
+    ['POST', '/user/password'],
+    ['GET', '/card/home'],
+    ['GET', '/push/card'],
+    ['POST', '/card/feedback'],
+    ['POST', '/push/submit'],
+  ];
+
+  it.each(memberOps)('%s %s answers code -1 without a token and with an unknown one', async (method, path) => {
+    const none = await s.call(method as 'GET', path, { body: method === 'POST' ? {} : undefined });
+    expect(none.status).toBe(200);
+    expect(none.body).toEqual({ code: -1, message: '请先登录', data: null });
+    const unknown = await s.call(method as 'GET', path, { token: 'x'.repeat(43), body: method === 'POST' ? {} : undefined });
+    expect(unknown.body).toEqual({ code: -1, message: '登录已失效，请重新登录', data: null });
+  });
+
+  it('a token stops working once it expires', async () => {
+    const token = await s.login();
+    expect((await s.call('GET', '/user/info', { token })).body.code).toBe(1);
+    s.advance(31 * 24 * 3600 * 1000);
+    expect((await s.call('GET', '/user/info', { token })).body.code).toBe(-1);
+  });
+
+  it('public operations answer without a token', async () => {
+    for (const [path, query] of [['/tool/setting', {}], ['/agreement', { type: 1 }], ['/banner', { type: 1 }], ['/notice', {}],
+      ['/popup', {}], ['/category', {}], ['/product', {}], ['/reason', {}]] as const) {
+      const r = await s.call('GET', path, { query });
+      expect(r.body.code, path).toBe(1);
+    }
+  });
+});
+
+describe('malformed input', () => {
+  it.each([
+    ['broken JSON', { rawBody: '{"account": ' }],
+    ['a JSON list', { body: ['demo'] }],
+    ['a JSON text', { body: 'demo' }],
+    ['an object where text belongs', { body: { account: { $gt: '' }, password: 'x' } }],
+  ])('%s answers code 400 with a message, as JSON', async (_name, opts) => {
+    const r = await s.call('POST', '/login', opts);
+    expect(r.status).toBe(400);
+    expect(r.headers['content-type']).toMatch(/application\/json/);
+    expect(r.body.code).toBe(400);
+    expect(r.body.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('a form-encoded body is refused as JSON, not with an HTML page', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'account=a&password=b',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ code: 400, message: '不支持的请求格式', data: null });
+  });
+
+  it('an oversized body is refused', async () => {
+    const r = await s.call('POST', '/login', { rawBody: JSON.stringify({ account: 'a'.repeat(2 * 1024 * 1024) }) });
+    expect(r.status).toBe(413);
+    expect(r.body).toEqual({ code: 400, message: '请求数据过大', data: null });
+  });
+
+  it('an empty JSON body (as the app sends on GET and DELETE) is no error', async () => {
+    const r = await s.call('POST', '/login', { rawBody: '' });
+    expect(r.body).toEqual({ code: 0, message: '请输入邮箱', data: null });
+    const del = await s.call('DELETE', '/no/such/thing', { rawBody: '' });
+    expect(del.body.code).toBe(404);
+  });
+
+  it('bad paging and ids are refused with a message', async () => {
+    expect((await s.call('GET', '/notice', { query: { page: 'abc' } })).body.code).toBe(400);
+    expect((await s.call('GET', '/notice', { query: { page: 0 } })).body.code).toBe(400);
+    expect((await s.call('GET', '/banner', { query: { type: 7 } })).body.code).toBe(400);
+    const token = await s.login();
+    const r = await s.call('POST', '/card/feedback', { token, body: { item_id: [1], status: 1 } });
+    expect(r.body).toMatchObject({ code: 400, message: '参数 item_id 格式错误' });
+  });
+
+  it('unknown paths answer an Envelope with 404', async () => {
+    for (const url of ['/api/v1/nothing', '/api/v1/login/extra', '/uploads/none.png', '/seed/../db.png']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json().code).toBe(404);
+    }
+  });
+});
+
+describe('pictures and the app', () => {
+  it('serves the seed pictures as PNG', async () => {
+    const setting = await s.call('GET', '/tool/setting');
+    for (const path of [setting.body.data.screenshot, setting.body.data.img, 'seed/avatar-1.png']) {
+      const res = await s.app.inject({ method: 'GET', url: `/${path}` });
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
+  it('says the app is not built when dist is missing, and redirects the root to /h5/', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/h5/' })).statusCode).toBe(503);
+    const root = await s.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(302);
+    expect(root.headers.location).toBe('/h5/');
+  });
+
+  it('serves a built app under /h5/, compressed', async () => {
+    const dist = join(s.dir, 'dist-built');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = `console.log(${JSON.stringify('velquin '.repeat(500))});`;
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velquin</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), script);
+    const other = await startTestServer({ distDir: dist });
+    try {
+      const index = await other.app.inject({ method: 'GET', url: '/h5/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const br = await other.app.inject({ method: 'GET', url: '/h5/assets/index-abc.js', headers: { 'accept-encoding': 'gzip, br' } });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['cache-control']).toContain('immutable');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+      expect(br.rawPayload.length).toBeLessThan(script.length / 5);
+      const again = await other.app.inject({ method: 'GET', url: '/h5/assets/index-abc.js', headers: { 'accept-encoding': 'gzip, br' } });
+      expect(again.rawPayload.equals(br.rawPayload)).toBe(true);
+      const gz = await other.app.inject({ method: 'GET', url: '/h5/assets/index-abc.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+      const plain = await other.app.inject({ method: 'GET', url: '/h5/assets/index-abc.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+      expect((await other.app.inject({ method: 'GET', url: '/h5' })).statusCode).toBe(301);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { makeCtx } from './context';
+import { DB_FILE, openDatabase } from './db';
+import { BadInput, NeedLogin, Refusal } from './envelope';
+import { Mailer } from './mailer';
+import { drawSeedPictures } from './pictures';
+import { accountRoutes } from './routes/account';
+import { cardRoutes } from './routes/card';
+import { contentRoutes } from './routes/content';
+import { devRoutes } from './routes/dev';
+import { shopRoutes } from './routes/shop';
+import { UPLOAD_MAX_BYTES, uploadRoutes } from './routes/upload';
+import { seed, seedQrTexts } from './seed';
+import type { Settings } from './settings';
+import { serveApp, servePictures } from './static';
+
+export const API_PREFIX = '/api/v1';
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求数据过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求数据长度错误',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求数据不是有效的JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择图片上传',
+};
+
+function reject(req: FastifyRequest, code: number, message: string) {
+  // The upload reply carries its reason as `msg`, which is what the app reads there.
+  return req.url.startsWith(`${API_PREFIX}/upload/`) ? { code, message, msg: message, data: null } : { code, message, data: null };
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const uploadDir = join(settings.dataDir, 'uploads');
+  const seedDir = join(settings.dataDir, 'seed');
+  mkdirSync(uploadDir, { recursive: true });
+
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    // Errors are logged by the error handler; a line per request would bury the printed verification codes.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+  const db = openDatabase(join(settings.dataDir, DB_FILE));
+  app.addHook('onClose', async () => db.close());
+  const mailer = new Mailer((line) => app.log.info(line), settings.demoMode);
+  const ctx = makeCtx(db, settings, mailer, uploadDir);
+
+  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
+  await drawSeedPictures(seedDir, seedQrTexts(ctx));
+
+  // The app sends "Content-Type: application/json" on every request, also on GET and DELETE without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, undefined);
+    parseJson(req, textBody, (err, value) => {
+      if (err) return done(Object.assign(new BadInput('请求数据不是有效的JSON'), { statusCode: 400 }));
+      done(null, value);
+    });
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof NeedLogin) return reply.code(200).send(reject(req, -1, err.message));
+    if (err instanceof Refusal) return reply.code(200).send(reject(req, 0, err.message));
+    if (err instanceof BadInput) return reply.code(400).send(reject(req, 400, err.message));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(reject(req, 400, CLIENT_ERRORS[err.code] ?? '请求格式错误'));
+    }
+    req.log.error(err);
+    return reply.code(500).send(reject(req, 0, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send(reject(req, 404, req.url.startsWith(`${API_PREFIX}/`) ? '接口不存在' : '文件不存在')),
+  );
+
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      accountRoutes(api, ctx);
+      cardRoutes(api, ctx);
+      contentRoutes(api, ctx);
+      shopRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+      if (settings.demoMode) devRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await serveApp(app, settings.distDir);
+  await servePictures(app, uploadDir, '/uploads/');
+  await servePictures(app, seedDir, '/seed/');
+  app.get('/', async (_req, reply) => reply.redirect('/h5/'));
+
+  return app;
+}

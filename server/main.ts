@@ -1,0 +1,40 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { DB_FILE } from './db';
+import { DEMO_INVITE_CODE } from './seed';
+import { loadSettings } from './settings';
+
+const settings = loadSettings(process.env);
+
+if (process.argv.includes('--reset')) {
+  // Only what this server created: the database (with its WAL files), uploads and drawn seed pictures.
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'seed']) {
+    rmSync(join(settings.dataDir, name), { recursive: true, force: true });
+  }
+  console.log(`Reset the demo data in ${settings.dataDir}`);
+}
+
+const app = await buildApp(settings);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const busy = (err as { code?: string }).code === 'EADDRINUSE';
+  console.error(busy ? `Port ${settings.port} is in use: set PORT to another port.` : err);
+  await app.close();
+  process.exit(1);
+}
+
+console.log(`
+Velquin demo server
+  open       http://${settings.host}:${settings.port}/h5/
+  sign in    ${settings.demoAccount} / ${settings.demoPassword} (trade password ${settings.demoTradePassword}, security code ${settings.demoSecurityCode})
+  invite     ${DEMO_INVITE_CODE}
+  data       ${settings.dataDir}${settings.demoMode ? `\n  outbox     http://${settings.host}:${settings.port}/api/v1/dev/outbox` : ''}
+`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

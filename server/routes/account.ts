@@ -1,0 +1,292 @@
+import { createHmac, randomInt } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { bearerHash, issueSession, memberOf, requireMember, revokeSessions, type Member } from '../auth';
+import { MINUTE } from '../clock';
+import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
+import { ok, Refusal } from '../envelope';
+import { amount } from '../format';
+import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
+import { clearFailures, lockedFor, RateLimiter, recordFailure, type LockPolicy } from '../limits';
+import { newInviteCode } from '../invite';
+import { hashSecret, verifySecret } from '../passwords';
+import { readPlatform } from '../platform';
+
+const LOGIN_LOCK: LockPolicy = { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+const SECURITY_LOCK: LockPolicy = { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+const NAME_SPECIALS = /[~#^$@%&!?*]/;
+
+function refuseLocked(ms: number, what: string): never {
+  throw new Refusal(`${what}错误次数过多，请${Math.ceil(ms / MINUTE)}分钟后再试`);
+}
+
+function checkLoginPassword(password: string, confirmation: string): void {
+  if (password === '') throw new Refusal('请输入登录密码');
+  if (password.length < 6 || password.length > 32) throw new Refusal('登录密码须为6-32位字符');
+  if (confirmation === '') throw new Refusal('请输入确认登录密码');
+  if (password !== confirmation) throw new Refusal('两次输入的登录密码不一致');
+}
+
+function checkTradePassword(trade: string, confirmation: string): void {
+  if (trade === '') throw new Refusal('请输入交易密码');
+  if (!/^\d{6}$/.test(trade)) throw new Refusal('交易密码须为6位数字');
+  if (confirmation === '') throw new Refusal('请输入确认交易密码');
+  if (trade !== confirmation) throw new Refusal('两次输入的交易密码不一致');
+}
+
+function accountField(raw: string): string {
+  const account = normaliseAccount(raw);
+  if (account === '') throw new Refusal('请输入邮箱');
+  if (!isEmail(account)) throw new Refusal('请输入正确的邮箱地址');
+  return account;
+}
+
+/** Signature for the chat service the app signs in to; derived from the install's secret. */
+function imSign(ctx: Ctx, account: string): string {
+  const row = ctx.db.prepare("SELECT value FROM meta WHERE key = 'im_secret'").get() as { value: string };
+  return createHmac('sha256', row.value).update(account).digest('base64url');
+}
+
+export function userInfo(ctx: Ctx, m: Member) {
+  const platform = readPlatform(ctx.db);
+  const tags = ctx.db.prepare('SELECT tag FROM user_tags WHERE user_id = ? ORDER BY position').all(m.id) as { tag: string }[];
+  return {
+    id: m.id,
+    account: m.account,
+    name: m.name,
+    avatar: m.avatar,
+    level: m.level,
+    is_director: m.is_director,
+    balance: amount(m.balance),
+    balance_withdraw: amount(m.kx),
+    bean: amount((m.kx * platform.bean_price) / 100),
+    bean_price: amount(platform.bean_price),
+    integral: m.integral,
+    dynamics: m.dynamics,
+    invite_code: m.invite_code,
+    qr_code: m.qr_code,
+    tags: tags.map((t) => ({ tags: t.tag })),
+    user_address: m.user_address,
+    address: m.deposit_address,
+    wechat: m.wechat,
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  // Every operation below that hashes a secret costs real CPU: cap it per client.
+  const expensive = new RateLimiter(30, MINUTE);
+  const codeSends = new RateLimiter(20, 60 * MINUTE);
+  const throttle = (req: FastifyRequest, limiter: RateLimiter) => {
+    if (!limiter.take(req.ip, ctx.now())) throw new Refusal('请求过于频繁，请稍后再试');
+  };
+  let dummyHash: Promise<string> | undefined;
+
+  app.post('/login', async (req) => {
+    const f = fieldsOf(req.body);
+    const account = normaliseAccount(text(f, 'account'));
+    const password = text(f, 'password');
+    if (account === '') throw new Refusal('请输入邮箱');
+    if (password === '') throw new Refusal('请输入登录密码');
+    if (password.length > 128) throw new Refusal('账号或密码错误');
+    throttle(req, expensive);
+    const wait = lockedFor(db, 'login', account, ctx.now());
+    if (wait) refuseLocked(wait, '登录失败');
+    const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
+      | { id: number; name: string; account: string; password_hash: string }
+      | undefined;
+    // An unknown account costs the same hash as a known one, so timing tells nothing.
+    dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN);
+    const good = await verifySecret(password, user?.password_hash ?? (await dummyHash));
+    if (!user || !good) {
+      if (recordFailure(db, 'login', account, ctx.now(), LOGIN_LOCK)) refuseLocked(LOGIN_LOCK.lockMs, '登录失败');
+      throw new Refusal('账号或密码错误');
+    }
+    clearFailures(db, 'login', account);
+    const token = issueSession(ctx, user.id);
+    return ok({ name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
+  });
+
+  app.post('/register', async (req) => {
+    const f = fieldsOf(req.body);
+    const account = accountField(text(f, 'account'));
+    const smsCode = text(f, 'sms_code');
+    const password = text(f, 'password');
+    checkLoginPassword(password, text(f, 'password_confirmation'));
+    const trade = text(f, 'trade_password');
+    checkTradePassword(trade, text(f, 'trade_password_confirmation'));
+    const invite = text(f, 'invite_code').trim().toUpperCase();
+    if (invite === '') throw new Refusal('请输入邀请码');
+    const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as { id: number } | undefined;
+    if (!inviter) throw new Refusal('邀请码不存在');
+    const exists = db.prepare('SELECT 1 FROM users WHERE account = ?');
+    if (exists.get(account)) throw new Refusal('该邮箱已注册');
+    if (smsCode.trim() === '') throw new Refusal('请输入验证码');
+    throttle(req, expensive);
+
+    // The security code lets the member change the trade password later; it is mailed once, never shown in the app.
+    const securityCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const [passwordHash, tradeHash, securityHash] = await Promise.all([
+      ctx.hash(password),
+      ctx.hash(trade),
+      ctx.hash(securityCode),
+    ]);
+    const name = account.split('@')[0].replace(/[~#^$@%&!?*]/g, '').slice(0, 20) || '会员';
+    const outcome = db
+      .transaction((): string | null => {
+        if (exists.get(account)) return '该邮箱已注册';
+        const refusal = takeCode(ctx, account, 'register', smsCode);
+        if (refusal) return refusal;
+        db.prepare(
+          `INSERT INTO users (account, name, password_hash, trade_hash, security_hash, invite_code, parent_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(account, name, passwordHash, tradeHash, securityHash, newInviteCode(db), inviter.id, ctx.now());
+        return null;
+      })
+      .immediate();
+    if (outcome) throw new Refusal(outcome);
+    ctx.mailer.send(
+      {
+        to: account,
+        scene: 'security_code',
+        code: securityCode,
+        subject: 'Velquin 安全码',
+        text: `欢迎加入 Velquin！您的安全码是 ${securityCode}，修改交易密码时需要填写，请妥善保管。`,
+      },
+      ctx.now(),
+    );
+    return ok(null, '注册成功');
+  });
+
+  app.post('/forget_password', async (req) => {
+    const f = fieldsOf(req.body);
+    const account = accountField(text(f, 'account'));
+    const smsCode = text(f, 'sms_code');
+    const password = text(f, 'password');
+    checkLoginPassword(password, text(f, 'password_confirmation'));
+    const user = db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined;
+    if (!user) throw new Refusal('该邮箱未注册');
+    if (smsCode.trim() === '') throw new Refusal('请输入验证码');
+    throttle(req, expensive);
+    const passwordHash = await ctx.hash(password);
+    const current = memberOf(ctx, req);
+    const outcome = db
+      .transaction((): string | null => {
+        const refusal = takeCode(ctx, account, 'forget_password', smsCode);
+        if (refusal) return refusal;
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
+        revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
+        clearFailures(db, 'login', account);
+        return null;
+      })
+      .immediate();
+    if (outcome) throw new Refusal(outcome);
+    return ok(null, '密码修改成功');
+  });
+
+  app.post('/send/code', async (req) => {
+    const f = fieldsOf(req.body);
+    const to = accountField(text(f, 'to'));
+    const scene = text(f, 'scene') as CodeScene;
+    if (!SCENES.includes(scene)) throw new Refusal('验证码类型错误');
+    const known = db.prepare('SELECT 1 FROM users WHERE account = ?').get(to);
+    if (scene === 'register' && known) throw new Refusal('该邮箱已注册');
+    if (scene === 'forget_password' && !known) throw new Refusal('该邮箱未注册');
+    if (scene === 'bind_pay' && requireMember(ctx, req).account !== to) throw new Refusal('只能向当前登录账号的邮箱发送验证码');
+    throttle(req, codeSends);
+    sendCode(ctx, to, scene);
+    return ok(null, '发送成功');
+  });
+
+  app.post('/user/password', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.body);
+    const account = normaliseAccount(text(f, 'account'));
+    if (account === '') throw new Refusal('请输入账号');
+    if (account !== me.account) throw new Refusal('账号与当前登录账号不一致');
+    const securityCode = text(f, 'old_password');
+    if (securityCode === '') throw new Refusal('请输入安全码');
+    const trade = text(f, 'trade_password');
+    checkTradePassword(trade, text(f, 'trade_password_confirmation'));
+    const key = String(me.id);
+    const wait = lockedFor(db, 'security', key, ctx.now());
+    if (wait) refuseLocked(wait, '安全码');
+    throttle(req, expensive);
+    const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
+    if (securityCode.length > 32 || !(await verifySecret(securityCode, stored.security_hash))) {
+      if (recordFailure(db, 'security', key, ctx.now(), SECURITY_LOCK)) refuseLocked(SECURITY_LOCK.lockMs, '安全码');
+      throw new Refusal('安全码错误');
+    }
+    const tradeHash = await ctx.hash(trade);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET trade_hash = ? WHERE id = ?').run(tradeHash, me.id);
+      clearFailures(db, 'security', key);
+      clearFailures(db, 'trade', key);
+    }).immediate();
+    return ok(null, '交易密码修改成功');
+  });
+
+  app.get('/user/info', async (req) => ok(userInfo(ctx, requireMember(ctx, req))));
+
+  app.post('/user/update', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.body);
+    const has = (key: string) => Object.prototype.hasOwnProperty.call(f, key);
+    const changes: { column: string; value: string }[] = [];
+    let tags: string[] | undefined;
+
+    if (has('id')) {
+      const id = text(f, 'id').trim();
+      if (id !== '' && id !== String(me.id)) throw new Refusal('ID不可修改');
+    }
+    if (has('name')) {
+      const name = text(f, 'name').trim();
+      if (name === '') throw new Refusal('请输入昵称');
+      if ([...name].length > 20) throw new Refusal('昵称不能超过20个字符');
+      if (NAME_SPECIALS.test(name)) throw new Refusal('昵称不能含有特殊字符');
+      if (/\p{Cc}/u.test(name)) throw new Refusal('昵称格式错误');
+      changes.push({ column: 'name', value: name });
+    }
+    if (has('avatar')) {
+      const avatar = text(f, 'avatar').trim();
+      if (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>\\]{1,490}$/.test(avatar)) throw new Refusal('头像地址无效，请重新上传');
+      changes.push({ column: 'avatar', value: avatar });
+    }
+    if (has('address')) {
+      const address = text(f, 'address').trim();
+      if ([...address].length > 200) throw new Refusal('收货地址不能超过200个字符');
+      changes.push({ column: 'user_address', value: address });
+    }
+    if (has('qr_code')) {
+      const qr = text(f, 'qr_code').trim();
+      if (qr === '') throw new Refusal('请上传二维码');
+      if (!UPLOAD_PATH.test(qr) || !existsSync(join(ctx.uploadDir, qr.slice('uploads/'.length)))) {
+        throw new Refusal('二维码图片无效，请重新上传');
+      }
+      changes.push({ column: 'qr_code', value: qr });
+    }
+    if (has('tags')) {
+      tags = textList(f, 'tags', 20).map((t) => t.trim());
+      if (tags.length > 2) throw new Refusal('最多只能选择两项');
+      if (new Set(tags).size !== tags.length) throw new Refusal('标签不能重复');
+      const known = db.prepare('SELECT 1 FROM tags WHERE name = ?');
+      const unknown = tags.find((t) => !known.get(t));
+      if (unknown !== undefined) throw new Refusal(`标签不存在：${unknown}`);
+    }
+    if (changes.length === 0 && tags === undefined) throw new Refusal('没有需要修改的资料');
+
+    db.transaction(() => {
+      // Column names come from the fixed list above, never from the request.
+      for (const c of changes) db.prepare(`UPDATE users SET ${c.column} = ? WHERE id = ?`).run(c.value, me.id);
+      if (tags) {
+        db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(me.id);
+        const put = db.prepare('INSERT INTO user_tags (user_id, position, tag) VALUES (?, ?, ?)');
+        tags.forEach((t, i) => put.run(me.id, i, t));
+      }
+    }).immediate();
+    return ok(null, '修改成功');
+  });
+}

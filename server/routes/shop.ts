@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { imageRefs } from '../db';
+import { ok, Refusal } from '../envelope';
+import { priceText } from '../format';
+import { fieldsOf, int, page } from '../input';
+
+// The shop's catalogue: categories and products are public, ordering comes with the shop pages.
+export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/category', async () => {
+    const byLevel = (level: string) =>
+      db.prepare('SELECT id, name, img FROM categories WHERE level = ? ORDER BY position, id').all(level) as {
+        id: number;
+        name: string;
+        img: string;
+      }[];
+    const count = db.prepare('SELECT COUNT(*) AS n FROM product_categories WHERE category_id = ?');
+    return ok({
+      top: byLevel('top').map((c) => ({ id: c.id, name: c.name, products_count: (count.get(c.id) as { n: number }).n })),
+      middle: byLevel('middle').map((c) => ({ id: c.id, name: c.name, img: imageRefs(c.img) })),
+      bottom: byLevel('bottom').map((c) => ({ id: c.id, name: c.name })),
+    });
+  });
+
+  // Without a category (the "all products" link) every product is listed.
+  app.get('/product', async (req) => {
+    const f = fieldsOf(req.query);
+    const categoryId = int(f, 'product_category_id');
+    const { limit, offset } = page(f);
+    if (categoryId !== undefined && !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) {
+      throw new Refusal('分类不存在');
+    }
+    const where = categoryId === undefined ? '' : 'WHERE p.id IN (SELECT product_id FROM product_categories WHERE category_id = @c)';
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.name, p.cover, p.stock, p.price, p.pay_type FROM products p ${where}
+         ORDER BY p.position, p.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({ c: categoryId, limit, offset }) as {
+      id: number;
+      name: string;
+      cover: string;
+      stock: number;
+      price: number;
+      pay_type: number;
+    }[];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM products p ${where}`).get({ c: categoryId }) as { n: number }).n;
+    return ok({
+      data: rows.map((r) => ({ ...r, cover: imageRefs(r.cover), price: priceText(r.price, r.pay_type) })),
+      total,
+    });
+  });
+}

@@ -1,0 +1,60 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: '127.0.0.1';
+  dataDir: string;
+  distDir: string;
+  demoAccount: string;
+  demoPassword: string;
+  demoTradePassword: string;
+  demoSecurityCode: string;
+  /** scrypt cost parameter N (a power of two); tests lower it, the default follows OWASP ASVS. */
+  scryptN: number;
+  /** Enables GET /api/v1/dev/outbox: there is no mail server, so sent codes are kept for the tester. */
+  demoMode: boolean;
+  logger: boolean;
+  /** Injectable clock (ms since epoch) so tests can move time. */
+  now: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+function integer(name: string, value: string | undefined, fallback: number, ok: (n: number) => boolean): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || !ok(n)) throw new Error(`${name}=${value} is not a valid value`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const tradePassword = env.DEMO_TRADE_PASSWORD ?? '123456';
+  const securityCode = env.DEMO_SECURITY_CODE ?? '888888';
+  for (const [name, v] of [['DEMO_TRADE_PASSWORD', tradePassword], ['DEMO_SECURITY_CODE', securityCode]]) {
+    if (!/^\d{6}$/.test(v)) throw new Error(`${name} must be six digits`);
+  }
+  const demoPassword = env.DEMO_PASSWORD ?? 'velquin123';
+  if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  return {
+    port: integer('PORT', env.PORT, 8080, (n) => n > 0 && n < 65536),
+    host: '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : resolve(repoRoot, 'data')),
+    distDir: resolve(repoRoot, 'dist'),
+    demoAccount: (env.DEMO_ACCOUNT ?? 'demo@velquin.test').trim().toLowerCase(),
+    demoPassword,
+    demoTradePassword: tradePassword,
+    demoSecurityCode: securityCode,
+    scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
+    demoMode: flag(env.DEMO_MODE, true),
+    logger: true,
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs';
+import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+async function collect(payload: unknown): Promise<Buffer> {
+  if (Buffer.isBuffer(payload)) return payload;
+  if (typeof payload === 'string') return Buffer.from(payload);
+  const parts: Buffer[] = [];
+  for await (const part of payload as Readable) parts.push(Buffer.from(part as Buffer));
+  return Buffer.concat(parts);
+}
+
+/**
+ * The built app under /h5/. Its scripts and styles are sent compressed (cached per file version), since the
+ * first screen's budget is measured compressed and a phone on a slow network feels every byte.
+ */
+export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    const notBuilt = async (_req: unknown, reply: { code(n: number): { type(t: string): { send(s: string): unknown } } }) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.');
+    app.get('/h5', notBuilt);
+    app.get('/h5/*', notBuilt);
+    return;
+  }
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 301));
+  const cache = new Map<string, Buffer>();
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (req.method !== 'GET' || reply.statusCode !== 200 || !COMPRESSIBLE.test(type)) return payload;
+      reply.header('vary', 'accept-encoding');
+      const accept = String(req.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+      if (!encoding) return payload;
+      const key = `${encoding} ${req.url} ${String(reply.getHeader('etag') ?? '')}`;
+      let packed = cache.get(key);
+      if (!packed) {
+        const raw = await collect(payload);
+        packed =
+          encoding === 'br' ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : await gz(raw, { level: 9 });
+        if (cache.size > 500) cache.clear();
+        cache.set(key, packed);
+      } else if (payload && typeof (payload as Readable).destroy === 'function') {
+        (payload as Readable).destroy();
+      }
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', packed.length);
+      return packed;
+    });
+    await scope.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/h5/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Vite names built assets by content hash: they never change under the same name.
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  });
+}
+
+/** Stored uploads and seed pictures: only files this server wrote itself, by names it chose. */
+export async function servePictures(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('cache-control', 'public, max-age=86400');
+    },
+  });
+}
