@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 
@@ -109,6 +110,24 @@ describe('pictures and the app', () => {
       expect(res.statusCode, path).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
       expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
+  it('every picture the seed names exists and is served', async () => {
+    const db = new Database(join(s.dir, 'velquin.db'), { readonly: true });
+    const lists = [
+      ...db.prepare("SELECT qr_code AS p FROM users WHERE qr_code != '' UNION SELECT qr_code FROM promotions WHERE qr_code != ''").all(),
+      ...db.prepare("SELECT value AS p FROM settings WHERE key IN ('screenshot', 'service_img')").all(),
+    ].map((r) => String((r as { p: string }).p).replace(/^"|"$/g, ''));
+    const json = db.prepare('SELECT img AS j FROM banners UNION ALL SELECT img FROM categories UNION ALL SELECT cover FROM products UNION ALL SELECT images FROM products').all();
+    const avatars = db.prepare("SELECT avatar AS p FROM users WHERE avatar != ''").all().map((r) => (r as { p: string }).p.slice(1));
+    db.close();
+    const paths = new Set([...lists, ...avatars, ...json.flatMap((r) => JSON.parse((r as { j: string }).j) as string[])]);
+    expect(paths.size).toBeGreaterThan(30);
+    for (const path of paths) {
+      const res = await s.app.inject({ method: 'GET', url: `/${path}` });
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['content-type'], path).toBe('image/png');
     }
   });
 

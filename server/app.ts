@@ -6,14 +6,14 @@ import { makeCtx } from './context';
 import { DB_FILE, openDatabase } from './db';
 import { BadInput, NeedLogin, Refusal } from './envelope';
 import { Mailer } from './mailer';
-import { drawSeedPictures } from './pictures';
+import { SEED_PICTURES_DIR } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cardRoutes } from './routes/card';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { shopRoutes } from './routes/shop';
 import { UPLOAD_MAX_BYTES, uploadRoutes } from './routes/upload';
-import { seed, seedQrTexts } from './seed';
+import { seed } from './seed';
 import type { Settings } from './settings';
 import { serveApp, servePictures } from './static';
 
@@ -35,7 +35,6 @@ function reject(req: FastifyRequest, code: number, message: string) {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
   const uploadDir = join(settings.dataDir, 'uploads');
-  const seedDir = join(settings.dataDir, 'seed');
   mkdirSync(uploadDir, { recursive: true });
 
   const app = Fastify({
@@ -50,7 +49,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const ctx = makeCtx(db, settings, mailer, uploadDir);
 
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
-  await drawSeedPictures(seedDir, seedQrTexts(ctx));
 
   // The app sends "Content-Type: application/json" on every request, also on GET and DELETE without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -102,7 +100,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await serveApp(app, settings.distDir);
   await servePictures(app, uploadDir, '/uploads/');
-  await servePictures(app, seedDir, '/seed/');
+  await servePictures(app, SEED_PICTURES_DIR, '/seed/');
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
 
   return app;

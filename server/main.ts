@@ -8,8 +8,8 @@ import { loadSettings } from './settings';
 const settings = loadSettings(process.env);
 
 if (process.argv.includes('--reset')) {
-  // Only what this server created: the database (with its WAL files), uploads and drawn seed pictures.
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'seed']) {
+  // Only what this server created: the database (with its WAL files) and the uploaded pictures.
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads']) {
     rmSync(join(settings.dataDir, name), { recursive: true, force: true });
   }
   console.log(`Reset the demo data in ${settings.dataDir}`);

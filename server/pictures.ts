@@ -1,9 +1,12 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { Canvas, hex } from './png';
 
-// Seed pictures are drawn here rather than kept as binary files; they are written under DATA_DIR/seed.
+/** The drawn seed pictures, served at /seed/; redraw them with `npx tsx server/draw-seed-pictures.ts`. */
+export const SEED_PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'seed-pictures');
+
 const PALETTE = ['#7B61FF', '#FF8A3D', '#2EC4B6', '#E56154', '#3A86FF', '#FFB703', '#8AC926', '#FF4D9A', '#6A4C93', '#1982C4', '#F15BB5', '#00BBF9'];
 
 function avatar(i: number): Buffer {
@@ -64,20 +67,16 @@ function screenshot(): Buffer {
 
 export const PICTURES = { avatars: 12, banners: 6, categories: 6, products: 12 } as const;
 
-/** Writes every seed picture that is missing; QR codes encode the given texts as real, scannable codes. */
+/** Draws every seed picture into a folder; QR codes encode the given texts as real, scannable codes. */
 export async function drawSeedPictures(dir: string, qrTexts: Record<string, string>): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  const put = (name: string, draw: () => Buffer) => {
-    const file = join(dir, name);
-    if (!existsSync(file)) writeFileSync(file, draw());
-  };
+  const put = (name: string, draw: () => Buffer) => writeFileSync(join(dir, name), draw());
   for (let i = 1; i <= PICTURES.avatars; i++) put(`avatar-${i}.png`, () => avatar(i));
   for (let i = 1; i <= PICTURES.banners; i++) put(`banner-${i}.png`, () => banner(i));
   for (let i = 1; i <= PICTURES.categories; i++) put(`category-${i}.png`, () => categoryIcon(i));
   for (let i = 1; i <= PICTURES.products; i++) put(`product-${i}.png`, () => product(i));
   put('screenshot.png', screenshot);
   for (const [name, content] of Object.entries(qrTexts)) {
-    const file = join(dir, name);
-    if (!existsSync(file)) writeFileSync(file, await QRCode.toBuffer(content, { type: 'png', width: 240, margin: 2 }));
+    writeFileSync(join(dir, name), await QRCode.toBuffer(content, { type: 'png', width: 240, margin: 2 }));
   }
 }

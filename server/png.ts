@@ -61,19 +61,23 @@ export class Canvas {
     }
   }
 
+  /** Paints the whole canvas (it is a background: it replaces what was there). */
   gradient(from: Rgba, to: Rgba, diagonal = false): this {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
+    const px = this.px;
+    for (let y = 0, i = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++, i += 4) {
         const t = diagonal ? (x / this.width + y / this.height) / 2 : y / this.height;
-        const c = from.map((v, k) => v + (to[k] - v) * t) as Rgba;
-        this.blend(x, y, c, 1);
+        px[i] = from[0] + (to[0] - from[0]) * t;
+        px[i + 1] = from[1] + (to[1] - from[1]) * t;
+        px[i + 2] = from[2] + (to[2] - from[2]) * t;
+        px[i + 3] = from[3] + (to[3] - from[3]) * t;
       }
     }
     return this;
   }
 
   fill(color: Rgba): this {
-    return this.rect(0, 0, this.width, this.height, color);
+    return this.gradient(color, color);
   }
 
   rect(x: number, y: number, w: number, h: number, color: Rgba, radius = 0): this {
@@ -111,7 +115,7 @@ export class Canvas {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IDAT', deflateSync(raw)),
       chunk('IEND', Buffer.alloc(0)),
     ]);
   }

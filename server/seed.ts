@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context';
 import { DAY, HOUR } from './clock';
-import { DEFAULT_PLATFORM, readPlatform, writePlatform } from './platform';
+import { DEFAULT_PLATFORM, writePlatform } from './platform';
 import { depositAddress, newInviteCode } from './invite';
 
 export const DEMO_INVITE_CODE = 'DEMO88';
@@ -207,17 +207,9 @@ export async function seed(ctx: Ctx): Promise<void> {
 }
 
 /** The texts the seed QR codes encode, by picture file name. */
-export function seedQrTexts(ctx: Ctx): Record<string, string> {
-  const rows = ctx.db.prepare("SELECT qr_code, wechat, account FROM users WHERE qr_code LIKE 'seed/%'").all() as {
-    qr_code: string;
-    wechat: string;
-    account: string;
-  }[];
+export function seedQrTexts(): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const r of rows) out[r.qr_code.slice('seed/'.length)] = `velquin://wechat/${r.wechat || r.account}`;
-  const platform = readPlatform(ctx.db);
-  if (platform.service_img.startsWith('seed/')) {
-    out[platform.service_img.slice('seed/'.length)] = `velquin://wechat/${platform.service_account}`;
-  }
+  for (const m of members('')) if (m.qr) out[`qr-${m.key}.png`] = `velquin://wechat/${m.wechat || m.key}`;
+  out[DEFAULT_PLATFORM.service_img.slice('seed/'.length)] = `velquin://wechat/${DEFAULT_PLATFORM.service_account}`;
   return out;
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './settings';
@@ -74,8 +75,20 @@ export async function startTestServer(overrides: Partial<Settings> = {}) {
     return { status: res.statusCode, headers: res.headers, body: res.json() };
   }
 
+  /** A second connection to the server's database, for looking behind the API (and for tampering tests). */
+  const db = new Database(join(dir, 'velquin.db'));
+  db.pragma('busy_timeout = 5000');
+
+  /** The codes the server mailed to an address, newest first, read through the demo outbox. */
+  async function outbox(to: string): Promise<{ scene: string; code: string }[]> {
+    const r = await call('GET', '/dev/outbox', { query: { to } });
+    return r.body.data;
+  }
+
   return {
     app,
+    db,
+    outbox,
     dir,
     settings,
     call,
@@ -85,6 +98,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}) {
       now += ms;
     },
     async close() {
+      db.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
