@@ -19,7 +19,7 @@ const SECURITY_LOCK: LockPolicy = { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
 
 function refuseLocked(ms: number, what: string): never {
-  throw new Refusal(`${what}错误次数过多，请${Math.ceil(ms / MINUTE)}分钟后再试`);
+  throw new Refusal(`${what}次数过多，请${Math.ceil(ms / MINUTE)}分钟后再试`);
 }
 
 function checkLoginPassword(password: string, confirmation: string): void {
@@ -213,11 +213,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkTradePassword(trade, text(f, 'trade_password_confirmation'));
     const key = String(me.id);
     const wait = lockedFor(db, 'security', key, ctx.now());
-    if (wait) refuseLocked(wait, '安全码');
+    if (wait) refuseLocked(wait, '安全码错误');
     throttle(req, expensive);
     const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
     if (securityCode.length > 32 || !(await verifySecret(securityCode, stored.security_hash))) {
-      if (recordFailure(db, 'security', key, ctx.now(), SECURITY_LOCK)) refuseLocked(SECURITY_LOCK.lockMs, '安全码');
+      if (recordFailure(db, 'security', key, ctx.now(), SECURITY_LOCK)) refuseLocked(SECURITY_LOCK.lockMs, '安全码错误');
       throw new Refusal('安全码错误');
     }
     const tradeHash = await ctx.hash(trade);

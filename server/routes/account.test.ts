@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_INVITE_CODE } from '../seed';
+import { startTestServer, type TestServer } from '../testing';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+const MINUTE = 60 * 1000;
+
+async function sendCode(to: string, scene: string, token?: string) {
+  return s.call('POST', '/send/code', { body: { to, scene }, token });
+}
+
+async function codeFor(to: string, scene = 'register'): Promise<string> {
+  const r = await sendCode(to, scene);
+  expect(r.body).toMatchObject({ code: 1, message: '发送成功' });
+  const mail = (await s.outbox(to)).find((m) => m.scene === scene);
+  return mail!.code;
+}
+
+function registration(account: string, sms_code: string, overrides: Record<string, unknown> = {}) {
+  return {
+    account,
+    password: 'secret-1',
+    password_confirmation: 'secret-1',
+    sms_code,
+    trade_password: '654321',
+    trade_password_confirmation: '654321',
+    invite_code: DEMO_INVITE_CODE,
+    ...overrides,
+  };
+}
+
+describe('a new member', () => {
+  it('registers by invitation, signs in, sees and edits the profile and changes both passwords', async () => {
+    const account = 'new.member@example.com';
+    const code = await codeFor(account);
+    expect(code).toMatch(/^\d{6}$/);
+    // Padded and upper-case, as a member may type it.
+    const reg = await s.call('POST', '/register', { body: registration(` New.Member@Example.com `, code, { invite_code: 'demo88' }) });
+    expect(reg.body).toEqual({ code: 1, message: '注册成功', data: null });
+
+    const row = s.db
+      .prepare('SELECT u.password_hash, u.trade_hash, u.security_hash, p.account AS upline FROM users u JOIN users p ON p.id = u.parent_id WHERE u.account = ?')
+      .get(account) as Record<string, string>;
+    expect(row.upline).toBe(s.settings.demoAccount);
+    for (const hash of [row.password_hash, row.trade_hash, row.security_hash]) expect(hash).toMatch(/^scrypt\$16\$8\$1\$/);
+    expect(row.password_hash).not.toContain('secret-1');
+
+    const login = await s.call('POST', '/login', { body: { account, password: 'secret-1' } });
+    expect(login.body.code).toBe(1);
+    expect(Object.keys(login.body.data).sort()).toEqual(['account', 'im_sign', 'name', 'token']);
+    expect(login.body.data).toMatchObject({ account, name: 'new.member' });
+    const token = login.body.data.token as string;
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.some((r) => r.token_hash === token)).toBe(false);
+
+    const info = await s.call('GET', '/user/info', { token });
+    expect(info.body.data).toMatchObject({ account, level: 0, is_director: 0, balance: 0, integral: 0, tags: [], qr_code: '' });
+    expect(info.body.data.invite_code).toMatch(/^[A-Z2-9]{6}$/);
+
+    const update = await s.call('POST', '/user/update', {
+      token,
+      body: { id: info.body.data.id, name: '新会员', avatar: '/uploads/0123456789abcdef0123456789abcdef.png', address: '上海市浦东新区' },
+    });
+    expect(update.body).toMatchObject({ code: 1, message: '修改成功' });
+    expect((await s.call('GET', '/user/info', { token })).body.data).toMatchObject({ name: '新会员', user_address: '上海市浦东新区' });
+
+    // The trade password is changed with the security code, which was mailed at registration.
+    const security = (await s.outbox(account)).find((m) => m.scene === 'security_code')!.code;
+    const change = (old_password: string) =>
+      s.call('POST', '/user/password', {
+        token,
+        body: { old_password, account, trade_password: '111222', trade_password_confirmation: '111222' },
+      });
+    expect((await change(security === '000000' ? '000001' : '000000')).body).toMatchObject({ code: 0, message: '安全码错误' });
+    expect((await change(security)).body).toMatchObject({ code: 1 });
+    const tradeHash = (s.db.prepare('SELECT trade_hash FROM users WHERE account = ?').get(account) as { trade_hash: string }).trade_hash;
+    expect(tradeHash).not.toBe(row.trade_hash);
+
+    // Changing the login password while signed in keeps this sign-in and ends the others.
+    const other = await s.login(account, 'secret-1');
+    s.advance(MINUTE);
+    const sms = await codeFor(account, 'forget_password');
+    const reset = await s.call('POST', '/forget_password', {
+      token,
+      body: { account, sms_code: sms, password: 'secret-2', password_confirmation: 'secret-2' },
+    });
+    expect(reset.body.code).toBe(1);
+    expect((await s.call('GET', '/user/info', { token })).body.code).toBe(1);
+    expect((await s.call('GET', '/user/info', { token: other })).body.code).toBe(-1);
+    expect((await s.call('POST', '/login', { body: { account, password: 'secret-1' } })).body.message).toBe('账号或密码错误');
+    expect((await s.call('POST', '/login', { body: { account, password: 'secret-2' } })).body.code).toBe(1);
+  });
+
+  it('recovering the password without a sign-in ends every sign-in', async () => {
+    const token = await s.login();
+    const sms = await codeFor(s.settings.demoAccount, 'forget_password');
+    const r = await s.call('POST', '/forget_password', {
+      body: { account: s.settings.demoAccount, sms_code: sms, password: 'another1', password_confirmation: 'another1' },
+    });
+    expect(r.body.code).toBe(1);
+    expect((await s.call('GET', '/user/info', { token })).body.code).toBe(-1);
+  });
+
+  it.each([
+    ['an unknown invitation code', { invite_code: 'NOPE99' }, '邀请码不存在'],
+    ['no invitation code', { invite_code: '' }, '请输入邀请码'],
+    ['login passwords that differ', { password_confirmation: 'secret-9' }, '两次输入的登录密码不一致'],
+    ['trade passwords that differ', { trade_password_confirmation: '654320' }, '两次输入的交易密码不一致'],
+    ['a short login password', { password: '12345', password_confirmation: '12345' }, '登录密码须为6-32位字符'],
+    ['a trade password that is not six digits', { trade_password: 'abcdef', trade_password_confirmation: 'abcdef' }, '交易密码须为6位数字'],
+    ['an address that is no e-mail', { account: 'not-an-email' }, '请输入正确的邮箱地址'],
+    ['a taken account', { account: 'demo@velquin.test' }, '该邮箱已注册'],
+    ['no verification code', { sms_code: '' }, '请输入验证码'],
+  ])('registration with %s is refused', async (_name, overrides, message) => {
+    const r = await s.call('POST', '/register', { body: registration('fresh@example.com', '123456', overrides) });
+    expect(r.body).toEqual({ code: 0, message, data: null });
+  });
+});
+
+describe('verification codes', () => {
+  const to = 'codes@example.com';
+
+  it('are single-use', async () => {
+    const code = await codeFor(to);
+    expect((await s.call('POST', '/register', { body: registration(to, code) })).body.code).toBe(1);
+    const again = await s.call('POST', '/forget_password', { body: { account: to, sms_code: code, password: 'secret-3', password_confirmation: 'secret-3' } });
+    expect(again.body.message).toBe('请先获取验证码');
+    const s2 = 'codes2@example.com';
+    const c2 = await codeFor(s2);
+    expect((await s.call('POST', '/register', { body: registration(s2, c2) })).body.code).toBe(1);
+    s.advance(MINUTE);
+    const fp = await codeFor(s2, 'forget_password');
+    const body = { account: s2, sms_code: fp, password: 'secret-3', password_confirmation: 'secret-3' };
+    expect((await s.call('POST', '/forget_password', { body })).body.code).toBe(1);
+    expect((await s.call('POST', '/forget_password', { body })).body.message).toBe('验证码已使用，请重新获取');
+  });
+
+  it('expire after ten minutes', async () => {
+    const code = await codeFor(to);
+    s.advance(10 * MINUTE + 1);
+    expect((await s.call('POST', '/register', { body: registration(to, code) })).body.message).toBe('验证码已过期，请重新获取');
+  });
+
+  it('are bound to their address and scene, and only the latest counts', async () => {
+    const code = await codeFor(to);
+    expect((await s.call('POST', '/register', { body: registration('other@example.com', code) })).body.message).toBe('请先获取验证码');
+    s.advance(MINUTE);
+    const newer = await codeFor(to);
+    if (newer !== code) {
+      expect((await s.call('POST', '/register', { body: registration(to, code) })).body.message).toBe('验证码错误');
+    }
+    expect((await s.call('POST', '/register', { body: registration(to, newer) })).body.code).toBe(1);
+  });
+
+  it('are burnt after five wrong tries', async () => {
+    const code = await codeFor(to);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await s.call('POST', '/register', { body: registration(to, wrong) })).body.message);
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect((await s.call('POST', '/register', { body: registration(to, code) })).body.message).toBe('验证码已使用，请重新获取');
+  });
+
+  it('are sent at most once a minute per address, and kept only as a hash', async () => {
+    const code = await codeFor(to);
+    const again = await sendCode(to, 'register');
+    expect(again.body.code).toBe(0);
+    expect(again.body.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    s.advance(MINUTE);
+    expect((await sendCode(to, 'register')).body.code).toBe(1);
+    const rows = s.db.prepare('SELECT code_hash FROM codes').all() as { code_hash: string }[];
+    expect(rows).toHaveLength(2);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.code_hash) && !r.code_hash.includes(code))).toBe(true);
+  });
+
+  it.each([
+    [{ to: 'demo@velquin.test', scene: 'register' }, '该邮箱已注册'],
+    [{ to: 'nobody@example.com', scene: 'forget_password' }, '该邮箱未注册'],
+    [{ to: '', scene: 'register' }, '请输入邮箱'],
+    [{ to: 'a@b.cn', scene: 'login' }, '验证码类型错误'],
+  ])('a send of %o is refused', async (body, message) => {
+    expect((await s.call('POST', '/send/code', { body })).body).toEqual({ code: 0, message, data: null });
+  });
+
+  it('for a payout address need the sign-in, and go to the own account only', async () => {
+    expect((await sendCode(s.settings.demoAccount, 'bind_pay')).body.code).toBe(-1);
+    const token = await s.login();
+    expect((await sendCode('mentor@velquin.test', 'bind_pay', token)).body.code).toBe(0);
+    expect((await sendCode(s.settings.demoAccount, 'bind_pay', token)).body.code).toBe(1);
+  });
+});
+
+describe('sign-in', () => {
+  const login = (password: string, account = s.settings.demoAccount) => s.call('POST', '/login', { body: { account, password } });
+
+  it('locks an account for 15 minutes after five wrong passwords', async () => {
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await login('wrong-password')).body.message);
+    expect(messages.slice(0, 4)).toEqual(Array(4).fill('账号或密码错误'));
+    expect(messages[4]).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await login(s.settings.demoPassword)).body.code).toBe(0);
+    // Other accounts are not affected.
+    expect((await login(s.settings.demoPassword, 'mentor@velquin.test')).body.code).toBe(1);
+    s.advance(15 * MINUTE);
+    expect((await login(s.settings.demoPassword)).body.code).toBe(1);
+  });
+
+  it('a success clears the count of failures', async () => {
+    for (let i = 0; i < 4; i++) await login('wrong-password');
+    expect((await login(s.settings.demoPassword)).body.code).toBe(1);
+    expect((await login('wrong-password')).body.message).toBe('账号或密码错误');
+  });
+
+  it('tells an unknown account and a wrong password apart by nothing', async () => {
+    expect((await login('whatever1', 'ghost@example.com')).body).toEqual((await login('whatever1')).body);
+  });
+
+  it('accepts the account in any case and with blanks around it', async () => {
+    expect((await login(s.settings.demoPassword, `  ${s.settings.demoAccount.toUpperCase()} `)).body.code).toBe(1);
+  });
+});
+
+describe('trade password change', () => {
+  const body = (over: Record<string, unknown> = {}) => ({
+    old_password: s.settings.demoSecurityCode,
+    account: s.settings.demoAccount,
+    trade_password: '222333',
+    trade_password_confirmation: '222333',
+    ...over,
+  });
+
+  it.each([
+    [{ account: 'mentor@velquin.test' }, '账号与当前登录账号不一致'],
+    [{ old_password: '' }, '请输入安全码'],
+    [{ trade_password_confirmation: '222334' }, '两次输入的交易密码不一致'],
+    [{ trade_password: '12345', trade_password_confirmation: '12345' }, '交易密码须为6位数字'],
+  ])('refuses %o', async (over, message) => {
+    const token = await s.login();
+    expect((await s.call('POST', '/user/password', { token, body: body(over) })).body).toEqual({ code: 0, message, data: null });
+  });
+
+  it('locks the security code after five wrong tries', async () => {
+    const token = await s.login();
+    for (let i = 0; i < 5; i++) await s.call('POST', '/user/password', { token, body: body({ old_password: '000001' }) });
+    const locked = await s.call('POST', '/user/password', { token, body: body() });
+    expect(locked.body.message).toBe('安全码错误次数过多，请15分钟后再试');
+    s.advance(15 * MINUTE);
+    expect((await s.call('POST', '/user/password', { token, body: body() })).body.code).toBe(1);
+  });
+});
+
+describe('profile update', () => {
+  it.each([
+    [{ name: '' }, '请输入昵称'],
+    [{ name: 'a@b' }, '昵称不能含有特殊字符'],
+    [{ name: '名'.repeat(21) }, '昵称不能超过20个字符'],
+    [{ id: 99999, name: '会员' }, 'ID不可修改'],
+    [{ avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传'],
+    [{ qr_code: 'uploads/../velquin.db' }, '二维码图片无效，请重新上传'],
+    [{ qr_code: 'uploads/0123456789abcdef0123456789abcdef.png' }, '二维码图片无效，请重新上传'],
+    [{ tags: ['宝妈', '学生', '创业'] }, '最多只能选择两项'],
+    [{ tags: ['没有这个标签'] }, '标签不存在：没有这个标签'],
+    [{}, '没有需要修改的资料'],
+  ])('refuses %o', async (body, message) => {
+    const token = await s.login();
+    expect((await s.call('POST', '/user/update', { token, body })).body).toEqual({ code: 0, message, data: null });
+  });
+
+  it('saves the card QR code and the tags, one field form at a time', async () => {
+    const token = await s.login();
+    const path = (await s.upload()).body.data as string;
+    expect((await s.call('POST', '/user/update', { token, body: { qr_code: path } })).body.code).toBe(1);
+    expect((await s.call('POST', '/user/update', { token, body: { tags: ['学生', '读书'] } })).body.code).toBe(1);
+    const info = (await s.call('GET', '/user/info', { token })).body.data;
+    expect(info.qr_code).toBe(path);
+    expect(info.tags).toEqual([{ tags: '学生' }, { tags: '读书' }]);
+    expect(info.name).toBe('演示会员');
+    expect((await s.call('POST', '/user/update', { token, body: { tags: [] } })).body.code).toBe(1);
+    expect((await s.call('GET', '/user/info', { token })).body.data.tags).toEqual([]);
+  });
+});
+
+describe('seeded members', () => {
+  it('cover every level, one director, and the zero balances', async () => {
+    const seen: Record<string, unknown>[] = [];
+    for (const account of ['silver@velquin.test', s.settings.demoAccount, 'director@velquin.test', 'diamond@velquin.test']) {
+      const token = await s.login(account);
+      seen.push((await s.call('GET', '/user/info', { token })).body.data);
+    }
+    expect(seen.map((u) => [u.level, u.is_director])).toEqual([[0, 0], [1, 0], [2, 1], [3, 0]]);
+    expect(seen[0]).toMatchObject({ balance: 0, integral: 0, balance_withdraw: 0, avatar: '' });
+    expect(seen[1]).toMatchObject({ balance: 1288.5, integral: 3600, balance_withdraw: 520.75, bean: 182.26, bean_price: 0.35 });
+  });
+});
