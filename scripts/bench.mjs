@@ -52,6 +52,34 @@ try {
     console.log(`  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}  (${kb(statSync(join(dist, 'assets', file)).size)} raw)`)
   }
 
+  // The home tab starts its loads together: with every reply delayed by d, all are in after about d.
+  const DELAY = 400
+  const slow = await pw.launch({ executablePath: chromium })
+  const slowPage = await slow.newPage({ viewport: { width: 390, height: 844 } })
+  const login = await fetch(server.base + '/api/v1/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ account: process.env.DEMO_ACCOUNT ?? 'demo@velquin.test', password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
+  }).then((r) => r.json())
+  await slowPage.addInitScript((token) => localStorage.setItem('userInfo', JSON.stringify({ name: 'demo', token, account: 'demo' })), login?.data?.token ?? '')
+  let firstAsked = 0
+  let lastAnswered = 0
+  let calls = 0
+  await slowPage.route('**/api/v1/**', async (route) => {
+    calls++
+    if (!firstAsked) firstAsked = Date.now()
+    await new Promise((r) => setTimeout(r, DELAY))
+    await route.continue()
+  })
+  slowPage.on('requestfinished', (request) => {
+    if (request.url().includes('/api/v1/')) lastAnswered = Date.now()
+  })
+  await slowPage.goto(server.base + '/h5/', { waitUntil: 'load' })
+  await slowPage.waitForTimeout(DELAY * 6)
+  await slow.close()
+  const spread = lastAnswered - firstAsked
+  console.log(`\nHome tab with every reply delayed ${DELAY} ms: ${calls} calls, all answered after ${spread} ms = ${(spread / DELAY).toFixed(2)} × the delay (${calls} × in sequence)`)
+
   const lighthouse = (await import('lighthouse')).default
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({
