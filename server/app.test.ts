@@ -46,6 +46,23 @@ describe('envelope and sign-in', () => {
   });
 });
 
+describe('demo mode', () => {
+  it('keeps sent codes in the outbox, which does not exist outside demo mode', async () => {
+    expect((await s.call('POST', '/send/code', { body: { to: 'outbox@example.com', scene: 'register' } })).body.code).toBe(1);
+    const [mail] = await s.outbox('outbox@example.com');
+    expect(mail).toMatchObject({ scene: 'register', code: expect.stringMatching(/^\d{6}$/) });
+    const quiet = await startTestServer({ demoMode: false });
+    try {
+      expect((await quiet.call('POST', '/send/code', { body: { to: 'outbox@example.com', scene: 'register' } })).body.code).toBe(1);
+      const res = await quiet.call('GET', '/dev/outbox');
+      expect(res.status).toBe(404);
+      expect(res.body.code).toBe(404);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
 describe('malformed input', () => {
   it.each([
     ['broken JSON', { rawBody: '{"account": ' }],

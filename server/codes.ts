@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Ctx } from './context';
-import { HOUR, MINUTE } from './clock';
+import { DAY, HOUR, MINUTE } from './clock';
 import { Refusal } from './envelope';
 import { sha256 } from './passwords';
 
@@ -36,6 +36,7 @@ export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
         throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
       }
       if (last.n >= MAX_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
+      ctx.db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - DAY);
       const value = String(randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db
         .prepare('INSERT INTO codes (address, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')

@@ -115,12 +115,29 @@ export const catalogue = {
   btnAdvertisement: op<{ circle_id: Id; title: string; description: string; cover: string }>('POST', '/advertisement'),
   getArticle: op<{ status: Num; page: number }, PagedList<Rec>>('GET', '/ad/mine'),
   getArticleDetail: op<{ id: Id }, Rec>('GET', '/ad/details'),
+// ---- Account records -------------------------------------------------------
+
+/** The sign-in record kept under "userInfo"; the request layer sends its token. Nothing else is kept. */
+export interface LoginRecord {
+  name: string
+  token: string
+  account: string
+}
+
+/** `loginApi`'s `data`: the record's fields plus the chat signature kept under "userSig". */
+export interface LoginReply extends LoginRecord {
+  im_sign?: string
+}
+
+/** What a verification code is sent for. */
+export type CodeScene = 'register' | 'forget_password' | 'bind_pay'
+
   deleteArc: op<{ id: Id }>('DELETE', '/ad/mine?id=', 'idQuery'),
   getTop: op<void, Rec[]>('GET', '/ad/top'),
   btnTop: op<{ id: Id; top_id: Id; trade_password: string }>('POST', '/advertisement/top'),
 
   // Account
-  loginApi: op<{ account: string; password: string }, { name: string; token: string; account: string; im_sign?: string }>('POST', '/login'),
+  loginApi: op<{ account: string; password: string }, LoginReply>('POST', '/login'),
   addRegisterApi: op<{
     account: string
     password: string
@@ -131,7 +148,7 @@ export const catalogue = {
     invite_code: string
   }>('POST', '/register'),
   addLoginApi: op<{ account: string; sms_code: string; password: string; password_confirmation: string }>('POST', '/forget_password'),
-  btnCode: op<{ to: string; scene: 'register' | 'forget_password' | 'bind_pay' }>('POST', '/send/code'),
+  btnCode: op<{ to: string; scene: CodeScene }>('POST', '/send/code'),
   addPayApi: op<{ old_password: string; account: string; trade_password: string; trade_password_confirmation: string }>('POST', '/user/password'),
   getUserInfoApi: op<void, UserInfo>('GET', '/user/info'),
 
