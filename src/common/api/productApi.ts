@@ -51,6 +51,23 @@ export interface ToolSettings {
 /** Records whose fields come with the pages that read them. */
 export type Rec = Record<string, unknown>
 
+// ---- Account records -------------------------------------------------------
+
+/** The sign-in record kept under "userInfo"; the request layer sends its token. Nothing else is kept. */
+export interface LoginRecord {
+  name: string
+  token: string
+  account: string
+}
+
+/** `loginApi`'s `data`: the record's fields plus the chat signature kept under "userSig". */
+export interface LoginReply extends LoginRecord {
+  im_sign?: string
+}
+
+/** What a verification code is sent for. */
+export type CodeScene = 'register' | 'forget_password' | 'bind_pay'
+
 // ---- The catalogue --------------------------------------------------------
 
 /**
@@ -115,23 +132,6 @@ export const catalogue = {
   btnAdvertisement: op<{ circle_id: Id; title: string; description: string; cover: string }>('POST', '/advertisement'),
   getArticle: op<{ status: Num; page: number }, PagedList<Rec>>('GET', '/ad/mine'),
   getArticleDetail: op<{ id: Id }, Rec>('GET', '/ad/details'),
-// ---- Account records -------------------------------------------------------
-
-/** The sign-in record kept under "userInfo"; the request layer sends its token. Nothing else is kept. */
-export interface LoginRecord {
-  name: string
-  token: string
-  account: string
-}
-
-/** `loginApi`'s `data`: the record's fields plus the chat signature kept under "userSig". */
-export interface LoginReply extends LoginRecord {
-  im_sign?: string
-}
-
-/** What a verification code is sent for. */
-export type CodeScene = 'register' | 'forget_password' | 'bind_pay'
-
   deleteArc: op<{ id: Id }>('DELETE', '/ad/mine?id=', 'idQuery'),
   getTop: op<void, Rec[]>('GET', '/ad/top'),
   btnTop: op<{ id: Id; top_id: Id; trade_password: string }>('POST', '/advertisement/top'),
