@@ -31,19 +31,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload/local/image', async (req) => {
     if (!perClient.take(req.ip, ctx.now())) return refuse('上传过于频繁，请稍后再试');
     if (!req.isMultipart()) return refuse('请选择图片上传');
-    const part = await req.file();
-    if (!part) return refuse('请选择图片上传');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      return refuse('请选择图片上传');
-    }
+    let fieldname: string;
     let bytes: Buffer;
     try {
+      const part = await req.file();
+      if (!part) return refuse('请选择图片上传');
+      fieldname = part.fieldname;
       bytes = await part.toBuffer();
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
-      throw err;
+      // A broken multipart body (no boundary, cut off): the client's fault, not the server's.
+      req.log.info({ err: (err as Error).message }, 'upload refused');
+      return refuse('图片上传失败，请重新选择');
     }
+    if (fieldname !== 'file') return refuse('请选择图片上传');
     const kind = sniffPicture(bytes);
     if (!kind) return refuse('只能上传PNG、JPEG、GIF或WebP格式的图片');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
