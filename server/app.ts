@@ -49,6 +49,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const ctx = makeCtx(db, settings, mailer, uploadDir);
 
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
+  else if (!db.prepare('SELECT 1 FROM users WHERE account = ?').get(settings.demoAccount)) {
+    app.log.warn(`${settings.demoAccount} is not in the existing database: start with --reset to seed it`);
+  }
 
   // The app sends "Content-Type: application/json" on every request, also on GET and DELETE without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
@@ -24,7 +24,7 @@ async function collect(payload: unknown): Promise<Buffer> {
  */
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
-    const notBuilt = async (_req: unknown, reply: { code(n: number): { type(t: string): { send(s: string): unknown } } }) =>
+    const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.');
     app.get('/h5', notBuilt);
     app.get('/h5/*', notBuilt);

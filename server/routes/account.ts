@@ -76,9 +76,10 @@ export function userInfo(ctx: Ctx, m: Member) {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  // Every operation below that hashes a secret costs real CPU: cap it per client.
-  const expensive = new RateLimiter(30, MINUTE);
-  const codeSends = new RateLimiter(20, 60 * MINUTE);
+  // Hashing a secret costs real CPU, and mails cost reputation: cap both per client. The per-account and
+  // per-address rules are the real limits; these only stop a runaway client.
+  const expensive = new RateLimiter(120, MINUTE);
+  const codeSends = new RateLimiter(60, 60 * MINUTE);
   const throttle = (req: FastifyRequest, limiter: RateLimiter) => {
     if (!limiter.take(req.ip, ctx.now())) throw new Refusal('请求过于频繁，请稍后再试');
   };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipartBody, startTestServer, TINY_PNG, type TestServer } from '../testing';
-import { sniffPicture, UPLOAD_MAX_BYTES } from './upload';
+import { sniffPicture, UPLOAD_MAX_BYTES, UPLOADS_PER_MINUTE } from './upload';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -73,9 +73,9 @@ describe('picture upload', () => {
 
   it('caps uploads per client', async () => {
     const codes: number[] = [];
-    for (let i = 0; i < 31; i++) codes.push((await s.upload()).body.code);
-    expect(codes.slice(0, 30).every((c) => c === 1)).toBe(true);
-    expect(codes[30]).toBe(0);
+    for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) codes.push((await s.upload()).body.code);
+    expect(codes.slice(0, UPLOADS_PER_MINUTE).every((c) => c === 1)).toBe(true);
+    expect(codes[UPLOADS_PER_MINUTE]).toBe(0);
     s.advance(60 * 1000);
     expect((await s.upload()).body.code).toBe(1);
   });

@@ -7,6 +7,8 @@ import { MINUTE } from '../clock';
 import { RateLimiter } from '../limits';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** Uploads per client and minute. The server listens on 127.0.0.1 only, so in practice this caps all clients together. */
+export const UPLOADS_PER_MINUTE = 60;
 
 /** The picture kind by its first bytes; names and declared types are not trusted. */
 export function sniffPicture(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -26,7 +28,7 @@ function refuse(text: string) {
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The app uploads without a sign-in, so size and rate are capped per client instead.
-  const perClient = new RateLimiter(30, MINUTE);
+  const perClient = new RateLimiter(UPLOADS_PER_MINUTE, MINUTE);
 
   app.post('/upload/local/image', async (req) => {
     if (!perClient.take(req.ip, ctx.now())) return refuse('上传过于频繁，请稍后再试');
