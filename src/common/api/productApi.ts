@@ -48,6 +48,70 @@ export interface ToolSettings {
   address: string
 }
 
+// ---- Home tab records ------------------------------------------------------
+
+/** `getHome`: the member's claim status. Flags arrive as 0/1. */
+export interface ClaimStatus {
+  is_record: Num | boolean
+  integral: Num
+  surplus: Num
+  is_limit: Num | boolean
+  parent_wechat: string
+}
+
+/** One card of a claimed batch; `status` 0 is not yet reported. */
+export interface PushedCard {
+  id: Num
+  push_id: Num
+  status: Num
+  wechat: string
+  qr_code: string
+  user: { avatar: string; name: string; tags: { tags: string }[] }
+}
+
+export interface FailureReason {
+  id: Num
+  reason: string
+}
+
+export interface Banner {
+  id: Num
+  type: Num
+  title: string
+  img: ImageRef[]
+}
+
+export interface Notice {
+  id: Num
+  title: string
+  describe: string
+  created_at: string
+  reads_count: Num
+}
+
+/** `getPopupApi` answers this record, or an empty list when there is no announcement. */
+export interface HomePopup {
+  title: string
+  content: string
+}
+
+export interface Category {
+  id: Num
+  name: string
+  products_count?: Num
+  img?: ImageRef[]
+}
+
+/** A product as lists show it. */
+export interface Product {
+  id: Num
+  name: string
+  cover: ImageRef[]
+  stock: Num
+  price: Num
+  pay_type: Num
+}
+
 /** Records whose fields come with the pages that read them. */
 export type Rec = Record<string, unknown>
 
@@ -98,18 +162,18 @@ function op<Req = Fields | void, Res = unknown>(method: Method, path: string, fo
 
 export const catalogue = {
   // Card exchange (home tab)
-  getHome: op<void, Rec>('GET', '/card/home'),
-  getCard: op<void, Rec[]>('GET', '/push/card'),
-  getReason: op<void, Rec>('GET', '/reason'),
+  getHome: op<void, ClaimStatus>('GET', '/card/home'),
+  getCard: op<void, PushedCard[]>('GET', '/push/card'),
+  getReason: op<void, { reason: FailureReason[]; tip: string }>('GET', '/reason'),
   btnFeedback: op<{ item_id: Id; status: Num; reason?: string }>('POST', '/card/feedback'),
   btnSubmit: op<{ push_id: Id; voucher: string[]; remark: string }>('POST', '/push/submit'),
   getTipApi: op<Fields | void, ToolSettings>('GET', '/tool/setting'),
   getAgreementApi: op<{ type: Num }, { content: string }>('GET', '/agreement'),
-  getPopupApi: op<void, Rec[] | Rec>('GET', '/popup'),
-  getBannerListApi: op<{ type: Num }, Rec[]>('GET', '/banner'),
-  getNoticeApi: op<{ page: number } | void, PagedList<Rec>>('GET', '/notice'),
-  getCategoryListApi: op<void, Rec>('GET', '/category'),
-  getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<Rec>>('GET', '/product'),
+  getPopupApi: op<void, HomePopup | []>('GET', '/popup'),
+  getBannerListApi: op<{ type: Num }, Banner[]>('GET', '/banner'),
+  getNoticeApi: op<{ page: number } | void, PagedList<Notice>>('GET', '/notice'),
+  getCategoryListApi: op<void, { top: Category[]; middle: Category[]; bottom: Category[] }>('GET', '/category'),
+  getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<Product>>('GET', '/product'),
 
   // Card promotion
   getTags: op<void, Rec[]>('GET', '/tags'),
