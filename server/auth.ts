@@ -64,10 +64,6 @@ export function requireMember(ctx: Ctx, req: FastifyRequest): Member {
   throw new NeedLogin(bearerHash(req) ? '登录已失效，请重新登录' : '请先登录');
 }
 
-export function memberById(ctx: Ctx, id: number): Member | undefined {
-  return ctx.db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ?`).get(id) as Member | undefined;
-}
-
 /** Ends every sign-in of a member except, optionally, the one making the request. */
 export function revokeSessions(ctx: Ctx, userId: number, keepHash: string | null): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash);
