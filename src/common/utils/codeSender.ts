@@ -1,0 +1,75 @@
+import type { CodeScene } from '../api/productApi'
+import type { PageContext } from '../../shell/context'
+
+type Deps = Pick<PageContext, 'api' | 'toast' | 'toasts' | 'timers'>
+
+/** How long the layer's own toast of an unfinished call stays up (Vant's text toast). */
+const LAYER_TOAST_MS = 2000
+
+/**
+ * Shows the loading indicator around one call. On a reply the caller's toast replaces it;
+ * a call that did not complete may have left no toast of the layer's (a reply that is not JSON,
+ * renewal), so the indicator is closed once the layer's toast would have run out.
+ */
+export async function underIndicator<T>(ctx: Deps, text: string, call: () => Promise<T | undefined>): Promise<T | undefined> {
+  ctx.toasts.loading(text)
+  const reply = await call()
+  if (reply === undefined) ctx.timers.setTimeout(() => ctx.toasts.close(), LAYER_TOAST_MS)
+  return reply
+}
+
+export const COUNT_FROM = 60
+
+/**
+ * The verification-code button beside a code field. `show` 1: the send button; 2: the count-down
+ * label of `counter` seconds, which ignores taps. Belongs to its page: `stop()` on unload.
+ */
+export class CodeSender {
+  show: 1 | 2 = 1
+  counter = 0
+  private sending = false
+  private closed = false
+  private timer: ReturnType<Deps['timers']['setInterval']> | undefined
+
+  constructor(
+    private readonly ctx: Deps,
+    readonly scene: CodeScene,
+  ) {}
+
+  /** `to` goes out as given, empty included: the server decides what a valid address is. */
+  async send(to: string): Promise<void> {
+    if (this.show !== 1 || this.sending || this.closed) return
+    this.sending = true
+    const r = await underIndicator(this.ctx, '发送中...', () => this.ctx.api.btnCode({ to, scene: this.scene }))
+    this.sending = false
+    if (!r) return
+    this.ctx.toasts.close()
+    if (r.code !== 1) return this.ctx.toast(r.message)
+    this.ctx.toast('发送成功')
+    // The page may have closed while the send was out; a count-down then would tick for nobody.
+    if (this.closed) return
+    this.counter = COUNT_FROM
+    this.show = 2
+    this.timer = this.ctx.timers.setInterval(() => this.tick(), 1000)
+  }
+
+  /** Ends the count-down for good: the page is closing. */
+  stop(): void {
+    this.closed = true
+    this.clear()
+  }
+
+  private tick(): void {
+    this.counter -= 1
+    if (this.counter <= 0) {
+      this.clear()
+      this.counter = 0
+      this.show = 1
+    }
+  }
+
+  private clear(): void {
+    if (this.timer !== undefined) this.ctx.timers.clearInterval(this.timer)
+    this.timer = undefined
+  }
+}
