@@ -7,14 +7,19 @@ import { execFileSync } from 'node:child_process'
 import { root, startDemoServer } from './serve.mjs'
 
 const BUDGET_KB = 120
-const HEAVY = { echarts: /echarts|ECharts/, quill: /ql-editor|Quill/, qrcode: /qrcode|QRCode|toSJIS/ }
+// Judged by the modules each chunk was built from (its source map), not by guessing at its text.
+const HEAVY = ['echarts', 'zrender', 'quill', 'qrcode']
 
-const build = spawnSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+const build = spawnSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--sourcemap', 'hidden'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const dist = resolve(root, 'dist')
 const files = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
 const gz = (file) => gzipSync(readFileSync(join(dist, 'assets', file)), { level: 9 }).length
+function heavyIn(file) {
+  const map = JSON.parse(readFileSync(join(dist, 'assets', file + '.map'), 'utf8'))
+  return HEAVY.filter((name) => map.sources.some((source) => source.includes(`node_modules/${name}/`)))
+}
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
 
 const chromium = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -39,8 +44,7 @@ try {
   for (const file of [...loaded].sort()) {
     const size = gz(file)
     first += size
-    const text = readFileSync(join(dist, 'assets', file), 'utf8')
-    const heavy = Object.entries(HEAVY).filter(([, re]) => re.test(text)).map(([n]) => n)
+    const heavy = file.endsWith('.js') ? heavyIn(file) : []
     if (heavy.length) failed = true
     console.log(`  ${file.padEnd(44)} ${kb(size).padStart(9)}${heavy.length ? '  contains ' + heavy.join(', ') : ''}`)
   }

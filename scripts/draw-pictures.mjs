@@ -3,6 +3,7 @@
 import { readdir, readFile, mkdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,13 +33,28 @@ function svgSize(source, file) {
 const files = await listSvgs(srcDir);
 if (files.length === 0) throw new Error(`no .svg files under ${srcDir}`);
 
+// Full-screen pictures are drawn at their pixel size already: doubling them only costs bytes.
+const scaleOf = ({ width, height }) => (width * height > 200000 ? 1 : SCALE);
+
+function hasPngquant() {
+  try {
+    execFileSync('pngquant', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const quantise = hasPngquant();
+if (!quantise) console.log('pngquant not found (apt-get install pngquant): pictures stay unquantised');
+
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
-  const context = await browser.newContext({ deviceScaleFactor: SCALE });
-  const page = await context.newPage();
   for (const file of files) {
     const source = await readFile(file, 'utf8');
     const { width, height } = svgSize(source, file);
+    const scale = scaleOf({ width, height });
+    const context = await browser.newContext({ deviceScaleFactor: scale });
+    const page = await context.newPage();
     await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
     await page.setContent(
       `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${source}</body></html>`,
@@ -49,7 +65,9 @@ try {
     const out = join(outDir, rel);
     await mkdir(dirname(out), { recursive: true });
     await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    console.log(`${rel}  ${width * SCALE}x${height * SCALE}`);
+    await context.close();
+    if (quantise) execFileSync('pngquant', ['--force', '--skip-if-larger', '--quality', '70-95', '--strip', '--ext', '.png', out]);
+    console.log(`${rel}  ${width * scale}x${height * scale}`);
   }
 } finally {
   await browser.close();
