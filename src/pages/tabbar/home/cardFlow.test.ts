@@ -481,13 +481,27 @@ describe('proof upload', () => {
     expect(h.toasts().at(-1)).toBe('上传成功!')
   })
 
-  it('after the proof the claim panel returns with one fewer batch left', async () => {
-    const { h, flow } = await atUpload()
+  it('after the proof the claim panel returns at once with one fewer batch left', async () => {
+    const { flow, server } = await atUpload()
     expect(flow.surplus).toBe('3')
     flow.openProof()
     await flow.submitProof()
-    await h.show()
     expect([flow.panel, flow.surplus]).toEqual(['claim', '2'])
+    // the status refresh does not load the new batch a second time
+    expect(server.callsTo('GET /push/card')).toHaveLength(3)
+  })
+
+  it('after the last proof of the day the claim panel reads the limit', async () => {
+    const server = batchServer([card(1)], { surplus: 1 })
+    const { h, flow } = await openHome(server)
+    await flow.claim()
+    await flow.reportSuccess()
+    server.on('GET /push/card', refused('今日领取次数已达上限'))
+    server.on('GET /card/home', status({ is_record: 0, surplus: 0, is_limit: 1 }))
+    flow.openProof()
+    await flow.submitProof()
+    expect([flow.panel, flow.limited]).toEqual(['claim', true])
+    expect(h.toasts().slice(-2)).toEqual(['今日领取次数已达上限', '上传成功!'])
   })
 
   it('a failed upload keeps the pictures already there', async () => {

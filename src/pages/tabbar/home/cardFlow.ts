@@ -136,12 +136,13 @@ export class CardFlow {
     this.tip = text(data.tip)
   }
 
-  async loadHome(): Promise<void> {
+  /** The claim status; while a batch is in progress it is loaded too, unless `withBatch` is false. */
+  async loadHome(withBatch = true): Promise<void> {
     const r = await this.ctx.api.getHome()
     if (!r) return
     if (r.code !== 1) return this.ctx.toast(r.message)
     this.homeList = asRecord<ClaimStatus>(r.data)
-    if (isSet(this.homeList.is_record)) await this.loadBatch()
+    if (withBatch && isSet(this.homeList.is_record)) await this.loadBatch()
   }
 
   async loadContent(): Promise<void> {
@@ -334,6 +335,10 @@ export class CardFlow {
     if (path !== undefined) this.imageList.push(path)
   }
 
+  setRemark(value: string): void {
+    this.text = value
+  }
+
   removePicture(index: number): void {
     this.imageList.splice(index, 1)
   }
@@ -349,6 +354,8 @@ export class CardFlow {
     this.newShow = true
     this.chaShow = false
     await this.loadBatch()
+    // A closed batch changes today's count and limit: show them now, not at the next show.
+    await this.loadHome(false)
     this.ctx.toast('上传成功!')
   }
 
