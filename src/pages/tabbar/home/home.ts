@@ -17,6 +17,11 @@ export default class HomePage implements PageModel {
     this.dash = new Dashboard(raw)
   }
 
+  get popupOpen(): boolean {
+    const f = this.flow
+    return f.friendShow || f.reasonShow || f.proofShow || f.qrShow || f.noticeShow || this.dash.popupShow
+  }
+
   /** Starts every load at once; replies are applied as they arrive. */
   async onShow(): Promise<void> {
     this.shown = true
