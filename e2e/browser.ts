@@ -99,3 +99,17 @@ export function topPage(page: Page) {
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png` })
 }
+
+/** The newest verification code the demo server "sent" to an address. */
+export async function sentCode(to: string, scene?: string): Promise<string> {
+  const reply = await fetch(BASE + '/api/v1/dev/outbox?to=' + encodeURIComponent(to))
+  const body = (await reply.json()) as { data?: { scene?: string; code?: string }[] }
+  const mail = (body.data ?? []).find((m) => !scene || m.scene === scene)
+  if (!mail?.code) throw new Error('no code in the outbox for ' + to)
+  return mail.code
+}
+
+/** The text of the toast on screen. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible')
+}

@@ -8,7 +8,6 @@ export type CodeScene = 'register' | 'forget_password' | 'bind_pay';
 export const SCENES: readonly CodeScene[] = ['register', 'forget_password', 'bind_pay'];
 
 export const CODE_TTL_MS = 10 * MINUTE;
-export const RESEND_MS = 60 * 1000;
 const MAX_PER_HOUR = 10;
 const MAX_TRIES = 5;
 
@@ -31,8 +30,9 @@ export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
       const last = ctx.db
         .prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM codes WHERE address = ? AND created_at > ?')
         .get(address, now - HOUR) as { at: number | null; n: number };
-      if (last.at !== null && now - last.at < RESEND_MS) {
-        const wait = Math.ceil((RESEND_MS - (now - last.at)) / 1000);
+      const resendMs = ctx.settings.codeResendMs;
+      if (last.at !== null && now - last.at < resendMs) {
+        const wait = Math.ceil((resendMs - (now - last.at)) / 1000);
         throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
       }
       if (last.n >= MAX_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');

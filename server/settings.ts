@@ -16,6 +16,8 @@ export interface Settings {
   scryptN: number;
   /** Enables GET /api/v1/dev/outbox: there is no mail server, so sent codes are kept for the tester. */
   demoMode: boolean;
+  /** Shortest wait between two codes to one address; the browser suite shortens it. */
+  codeResendMs: number;
   logger: boolean;
   /** Injectable clock (ms since epoch) so tests can move time. */
   now: () => number;
@@ -54,6 +56,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoSecurityCode: securityCode,
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
     demoMode: flag(env.DEMO_MODE, true),
+    codeResendMs: integer('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60, (n) => n >= 0 && n <= 3600) * 1000,
     logger: true,
     now: () => Date.now(),
   };
