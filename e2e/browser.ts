@@ -113,3 +113,11 @@ export async function sentCode(to: string, scene?: string): Promise<string> {
 export function toast(page: Page) {
   return page.locator('.van-toast:visible')
 }
+
+/** The home tab opens its announcement on every show while the server has one: close it. */
+export async function closeAnnouncement(page: Page): Promise<void> {
+  const close = page.locator('.announce__close')
+  await close.waitFor({ state: 'visible' })
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}

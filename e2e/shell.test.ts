@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP, demoToken, finish, phone, screenshot, topPage } from './browser'
+import { APP, closeAnnouncement, demoToken, finish, phone, screenshot, topPage } from './browser'
 
 const HOME = '/pages/tabbar/home/home'
 
@@ -16,6 +16,7 @@ describe('the shell', () => {
     const tab = (text: string) => page.locator('nav.tabbar button', { hasText: text })
     const count = (request: string) => p.requests.filter((r) => r === request).length
     await expect.poll(() => count('GET /card/home')).toBe(1)
+    await closeAnnouncement(page)
 
     await tab('我的').click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/tabbar/my/my')
@@ -27,6 +28,7 @@ describe('the shell', () => {
 
     await tab('首页').click()
     await expect.poll(() => count('GET /card/home')).toBe(2)
+    await closeAnnouncement(page)
     await tab('我的').click()
     await expect.poll(() => count('GET /user/info')).toBeGreaterThan(infoAfterFirst)
     await expect.poll(() => page.locator('nav.tabbar [aria-current="page"]').textContent()).toContain('我的')
