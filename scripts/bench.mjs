@@ -1,6 +1,6 @@
 // npm run bench: first-screen bytes (gzip) of the home tab, every lazy chunk, and Lighthouse mobile.
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
@@ -17,7 +17,9 @@ const dist = resolve(root, 'dist')
 const files = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
 const gz = (file) => gzipSync(readFileSync(join(dist, 'assets', file)), { level: 9 }).length
 function heavyIn(file) {
-  const map = JSON.parse(readFileSync(join(dist, 'assets', file + '.map'), 'utf8'))
+  const mapFile = join(dist, 'assets', file + '.map')
+  if (!existsSync(mapFile)) return []
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'))
   return HEAVY.filter((name) => map.sources.some((source) => source.includes(`node_modules/${name}/`)))
 }
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
@@ -27,8 +29,17 @@ const server = await startDemoServer()
 let failed = false
 try {
   const { chromium: pw } = await import('playwright-core')
+  // The first screen as a signed-in member sees it (a visitor is sent on to the login page).
+  const login = await fetch(server.base + '/api/v1/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ account: process.env.DEMO_ACCOUNT ?? 'demo@velquin.test', password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
+  }).then((r) => r.json())
+  const record = JSON.stringify({ name: 'demo', token: login?.data?.token ?? '', account: 'demo' })
+  const signIn = (value) => localStorage.setItem('userInfo', value)
   const browser = await pw.launch({ executablePath: chromium })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  await page.addInitScript(signIn, record)
   const loaded = new Set()
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname
@@ -60,12 +71,7 @@ try {
   const DELAY = 400
   const slow = await pw.launch({ executablePath: chromium })
   const slowPage = await slow.newPage({ viewport: { width: 390, height: 844 } })
-  const login = await fetch(server.base + '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({ account: process.env.DEMO_ACCOUNT ?? 'demo@velquin.test', password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
-  }).then((r) => r.json())
-  await slowPage.addInitScript((token) => localStorage.setItem('userInfo', JSON.stringify({ name: 'demo', token, account: 'demo' })), login?.data?.token ?? '')
+  await slowPage.addInitScript(signIn, record)
   let firstAsked = 0
   let lastAnswered = 0
   let calls = 0
@@ -91,11 +97,26 @@ try {
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    const result = await lighthouse(server.base + '/h5/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const cdp = await pw.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const setup = await cdp.contexts()[0].newPage()
+    await setup.goto(server.base + '/h5/static/data.png')
+    await setup.evaluate(signIn, record)
+    await setup.close()
+    const result = await lighthouse(server.base + '/h5/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    })
     const lhr = result?.lhr
     const score = Math.round((lhr?.categories.performance.score ?? 0) * 100)
     const lcp = lhr?.audits['largest-contentful-paint']?.displayValue
     console.log(`\nLighthouse mobile: performance ${score} (target 95), LCP ${lcp}`)
+    const detail = ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
+    console.log('  ' + detail.map((id) => `${lhr?.audits[id]?.title}: ${lhr?.audits[id]?.displayValue}`).join(', '))
+    const lcpElement = lhr?.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+    if (lcpElement) console.log('  LCP element: ' + lcpElement)
     if (score < 95) failed = true
   } finally {
     await chrome.kill()

@@ -1,6 +1,6 @@
 import { createApp, shallowReactive, type Component } from 'vue'
 import App from './App.vue'
-import { apiBase, imageBase, networkTimeoutMs } from './config'
+import { absoluteUrl, apiBase, imageBase, networkTimeoutMs } from './config'
 import { webPlatform } from './platform/web'
 import { createContext, createServices } from './shell/context'
 import { PageStack, type HistoryPort, type PageModel } from './shell/pageStack'
@@ -37,7 +37,8 @@ const stack: PageStack = new PageStack({
 
 const services = createServices(
   webPlatform,
-  { apiBase, imageBase, origin: window.location.origin, timeoutMs: networkTimeoutMs },
+  // A relative image base becomes a full address here, so avatars and shared links are complete.
+  { apiBase, imageBase: absoluteUrl(imageBase, window.location.origin), origin: window.location.origin, timeoutMs: networkTimeoutMs },
   stack,
 )
 
