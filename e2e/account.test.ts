@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP, finish, phone, screenshot, sentCode, toast, topPage } from './browser'
+import { APP, closeAnnouncement, finish, phone, screenshot, sentCode, toast, topPage } from './browser'
 
 const LOGIN = '/subPackagesB/login/login'
 const MY = '/pages/tabbar/my/my'
@@ -17,6 +17,7 @@ async function signIn(page: Page, account: string, password: string) {
   }
   await button(page, '登录').click()
   await expect.poll(() => route(page)).toBe('/pages/tabbar/home/home')
+  await closeAnnouncement(page)
 }
 
 describe('account', () => {
