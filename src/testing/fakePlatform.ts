@@ -25,12 +25,19 @@ export type FakeReply =
 export class FakeServer {
   readonly calls: RecordedCall[] = []
   private readonly routes = new Map<string, FakeReply[]>()
+  private fallback: FakeReply | undefined
 
   constructor(private readonly apiBase = '/api/v1') {}
 
   /** Replies are used in turn; the last one repeats. */
   on(route: string, ...replies: FakeReply[]): this {
     this.routes.set(route, replies)
+    return this
+  }
+
+  /** The reply of every route without a fixture of its own. */
+  otherwise(reply: FakeReply): this {
+    this.fallback = reply
     return this
   }
 
@@ -51,8 +58,8 @@ export class FakeServer {
     const call: RecordedCall = { method: request.method, path, query, body, headers: request.headers }
     this.calls.push(call)
     const list = this.routes.get(`${request.method} ${path}`)
-    if (!list?.length) return { status: 404, text: JSON.stringify({ code: 404, message: 'no fixture' }) }
-    const reply = list.length > 1 ? list.shift()! : list[0]
+    if (!list?.length && !this.fallback) return { status: 404, text: JSON.stringify({ code: 404, message: 'no fixture' }) }
+    const reply = !list?.length ? this.fallback! : list.length > 1 ? list.shift()! : list[0]
     const value = typeof reply === 'function' ? await reply(call) : reply
     if ('status' in value && 'text' in value && typeof value.text === 'string') return value as HttpResponse
     return { status: 200, text: JSON.stringify(value) }
