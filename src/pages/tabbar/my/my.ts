@@ -119,12 +119,12 @@ export default class MyPage implements PageModel {
     this.ctx.nav.back()
   }
 
-  go(url: string): void {
+  goUrl(url: string): void {
     this.ctx.nav.push(url)
   }
 
   openProfile(): void {
-    this.go('/subPackagesB/userCenter/userCenter')
+    this.goUrl('/subPackagesB/userCenter/userCenter')
   }
 
   /** The platform's clipboard notice, if any, is the only feedback. */
