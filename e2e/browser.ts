@@ -121,3 +121,45 @@ export async function closeAnnouncement(page: Page): Promise<void> {
   await close.click()
   await close.waitFor({ state: 'hidden' })
 }
+
+/** Waits for the page's running transitions and animations (pop-ups opening, slides moving) to end. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A transition starts on the frame after its element came in: let two frames pass first.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    )
+  })
+}
+
+/** A text that an element showed, from `at` (ms, page clock); '' while no element matched. */
+export interface ShownText {
+  text: string
+  at: number
+}
+
+/**
+ * Records, from now on, each text that the first element matching `selector` shows, with the time it began;
+ * the returned function reads the record. A poll could miss a text that shows for a frame or two.
+ */
+export async function recordTexts(page: Page, selector: string): Promise<() => Promise<ShownText[]>> {
+  const key = 'e2eTexts' + Math.random().toString(36).slice(2)
+  await page.evaluate(
+    ([sel, k]) => {
+      const seen: { text: string; at: number }[] = []
+      ;(window as unknown as Record<string, unknown>)[k] = seen
+      const look = () => {
+        const text = document.querySelector(sel)?.textContent ?? ''
+        if ((seen.at(-1)?.text ?? '') !== text) seen.push({ text, at: performance.now() })
+      }
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true })
+      look()
+    },
+    [selector, key],
+  )
+  return () => page.evaluate((k) => [...((window as unknown as Record<string, ShownText[]>)[k] ?? [])], key)
+}
