@@ -207,6 +207,19 @@ describe('page stack', () => {
     expect(stack.currentPath()).toBe('/subPackagesB/shop/orderDetail?id=3')
   })
 
+  it('after a relaunch, the browser going back further keeps the address on the page shown', async () => {
+    const { stack, history, settle } = setup()
+    await settle()
+    stack.push('/subPackagesB/userCenter/set')
+    stack.push('/subPackagesB/userCenter/login')
+    stack.relaunch(LOGIN)
+    await settle()
+    history.length = 0
+    stack.onHistory(1, '/subPackagesB/userCenter/set')
+    expect(stack.currentPath()).toBe(LOGIN)
+    expect(history).toEqual([`replace 1 ${LOGIN}`])
+  })
+
   it('reached bottom goes to the top page only', async () => {
     const { stack, log, settle } = setup()
     await settle()

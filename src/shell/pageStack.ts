@@ -222,6 +222,12 @@ export class PageStack {
       this.popTop(false)
       moved = true
     }
+    // Back past the only page (history from before a relaunch): the address follows the page on screen.
+    const root = this.top
+    if (root && this.entries.length === 1 && root.historyIndex > index) {
+      root.historyIndex = index
+      this.options.history.replace(root.url, index)
+    }
     if (moved) this.emit()
   }
 
