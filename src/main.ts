@@ -53,12 +53,6 @@ function currentHash(): string {
   return hash.startsWith('/') ? hash : ''
 }
 
-// The browser tab reads the top page's title.
-stack.subscribe(() => {
-  const top = stack.top
-  document.title = (top && (titles.get(top.key) ?? top.route.title)) || 'Velquin'
-})
-
 // 3. The entry page; the launch screen closes once a page has rendered.
 let launched = false
 function closeLaunchScreen() {
