@@ -7,7 +7,7 @@ export const APP = BASE + '/h5/'
 export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo@velquin.test'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velquin123'
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

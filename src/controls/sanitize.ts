@@ -17,11 +17,11 @@ const KEPT_STYLES = new Set([
   'padding',
 ])
 
-let hooked = false
+const hooked = new WeakSet<typeof DOMPurify>()
 
 function installHooks(purify: typeof DOMPurify) {
-  if (hooked) return
-  hooked = true
+  if (hooked.has(purify)) return
+  hooked.add(purify)
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return
     const kept = data.attrValue
