@@ -7,30 +7,30 @@ export interface LockPolicy {
   lockMs: number;
 }
 
-/** Failed-secret counters (login password, security code) kept in the database, so a restart does not reset them. */
-export function lockedFor(db: Db, kind: string, key: string, now: number): number {
-  const row = db.prepare('SELECT locked_until FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
-    | { locked_until: number }
-    | undefined;
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
+export type Try = { allowed: false; waitMs: number } | { allowed: true; last: boolean };
 
-/** Counts one failure; answers true when this failure locks the key. */
-export function recordFailure(db: Db, kind: string, key: string, now: number, policy: LockPolicy): boolean {
+/**
+ * Failed-secret counters (login password, security code) kept in the database, so a restart does not reset them.
+ * A try is counted before its secret is checked: hashing takes a while, and tries that run at the same time must
+ * all count, or a burst of guesses would slip past the limit. The try that reaches the limit starts the lock
+ * (`last`); a success clears the count with `clearFailures`.
+ */
+export function takeTry(db: Db, kind: string, key: string, now: number, policy: LockPolicy): Try {
   return db
-    .transaction(() => {
-      const row = db.prepare('SELECT failures, window_start FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
-        | { failures: number; window_start: number }
+    .transaction((): Try => {
+      const row = db.prepare('SELECT failures, window_start, locked_until FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
+        | { failures: number; window_start: number; locked_until: number }
         | undefined;
-      const fresh = !row || now - row.window_start > policy.windowMs;
+      if (row && row.locked_until > now) return { allowed: false, waitMs: row.locked_until - now };
+      const fresh = !row || row.locked_until > 0 || now - row.window_start > policy.windowMs;
       const failures = fresh ? 1 : row.failures + 1;
-      const lockedUntil = failures >= policy.max ? now + policy.lockMs : 0;
+      const last = failures >= policy.max;
       db.prepare(
         `INSERT INTO attempts (kind, key, failures, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
          locked_until = excluded.locked_until`,
-      ).run(kind, key, lockedUntil ? 0 : failures, fresh ? now : row.window_start, lockedUntil);
-      return lockedUntil > 0;
+      ).run(kind, key, failures, fresh ? now : row.window_start, last ? now + policy.lockMs : 0);
+      return { allowed: true, last };
     })
     .immediate();
 }

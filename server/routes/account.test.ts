@@ -216,6 +216,19 @@ describe('sign-in', () => {
     expect((await login('wrong-password')).body.message).toBe('账号或密码错误');
   });
 
+  it('counts every try of a burst of wrong passwords, and the lock outlasts the burst', async () => {
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong-password-${i}`)));
+    const messages = burst.map((r) => r.body.message);
+    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(4);
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(8);
+    expect((await login(s.settings.demoPassword)).body).toEqual({ code: 0, message: '登录失败次数过多，请15分钟后再试', data: null });
+  });
+
+  it('keeps no failure count for an account name no member can have', async () => {
+    expect((await login('whatever1', `${'x'.repeat(500_000)}@example.com`)).body.message).toBe('账号或密码错误');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM attempts').get()).toEqual({ n: 0 });
+  });
+
   it('tells an unknown account and a wrong password apart by nothing', async () => {
     expect((await login('whatever1', 'ghost@example.com')).body).toEqual((await login('whatever1')).body);
   });
@@ -251,6 +264,17 @@ describe('trade password change', () => {
     expect(locked.body.message).toBe('安全码错误次数过多，请15分钟后再试');
     s.advance(15 * MINUTE);
     expect((await s.call('POST', '/user/password', { token, body: body() })).body.code).toBe(1);
+  });
+
+  it('counts every try of a burst of wrong security codes, and the lock outlasts the burst', async () => {
+    const token = await s.login();
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => s.call('POST', '/user/password', { token, body: body({ old_password: String(100000 + i) }) })),
+    );
+    const messages = burst.map((r) => r.body.message);
+    expect(messages.filter((m) => m === '安全码错误')).toHaveLength(4);
+    expect(messages.filter((m) => m === '安全码错误次数过多，请15分钟后再试')).toHaveLength(8);
+    expect((await s.call('POST', '/user/password', { token, body: body() })).body.message).toBe('安全码错误次数过多，请15分钟后再试');
   });
 });
 

@@ -9,7 +9,7 @@ import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
 import { ok, Refusal } from '../envelope';
 import { amount } from '../format';
 import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
-import { clearFailures, lockedFor, RateLimiter, recordFailure, type LockPolicy } from '../limits';
+import { clearFailures, RateLimiter, takeTry, type LockPolicy } from '../limits';
 import { newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { readPlatform } from '../platform';
@@ -91,10 +91,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(f, 'password');
     if (account === '') throw new Refusal('请输入邮箱');
     if (password === '') throw new Refusal('请输入登录密码');
-    if (password.length > 128) throw new Refusal('账号或密码错误');
+    // No account is that long, and the failure counter is kept by account: such a name is not stored.
+    if (password.length > 128 || account.length > 100) throw new Refusal('账号或密码错误');
     throttle(req, expensive);
-    const wait = lockedFor(db, 'login', account, ctx.now());
-    if (wait) refuseLocked(wait, '登录失败');
+    const attempt = takeTry(db, 'login', account, ctx.now(), LOGIN_LOCK);
+    if (!attempt.allowed) refuseLocked(attempt.waitMs, '登录失败');
     const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
       | { id: number; name: string; account: string; password_hash: string }
       | undefined;
@@ -102,7 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN);
     const good = await verifySecret(password, user?.password_hash ?? (await dummyHash));
     if (!user || !good) {
-      if (recordFailure(db, 'login', account, ctx.now(), LOGIN_LOCK)) refuseLocked(LOGIN_LOCK.lockMs, '登录失败');
+      if (attempt.last) refuseLocked(LOGIN_LOCK.lockMs, '登录失败');
       throw new Refusal('账号或密码错误');
     }
     clearFailures(db, 'login', account);
@@ -213,12 +214,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trade = text(f, 'trade_password');
     checkTradePassword(trade, text(f, 'trade_password_confirmation'));
     const key = String(me.id);
-    const wait = lockedFor(db, 'security', key, ctx.now());
-    if (wait) refuseLocked(wait, '安全码错误');
     throttle(req, expensive);
+    const attempt = takeTry(db, 'security', key, ctx.now(), SECURITY_LOCK);
+    if (!attempt.allowed) refuseLocked(attempt.waitMs, '安全码错误');
     const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
     if (securityCode.length > 32 || !(await verifySecret(securityCode, stored.security_hash))) {
-      if (recordFailure(db, 'security', key, ctx.now(), SECURITY_LOCK)) refuseLocked(SECURITY_LOCK.lockMs, '安全码错误');
+      if (attempt.last) refuseLocked(SECURITY_LOCK.lockMs, '安全码错误');
       throw new Refusal('安全码错误');
     }
     const tradeHash = await ctx.hash(trade);
