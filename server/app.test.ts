@@ -110,12 +110,54 @@ describe('malformed input', () => {
     expect(r.body).toMatchObject({ code: 400, message: '参数 item_id 格式错误' });
   });
 
+  it.each(['/api/v1/%E0%A4%A', '/h5/%E0%A4%A', '/uploads/%E0.png'])('a malformed address (%s) answers an Envelope too', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: '请求地址格式错误', data: null });
+  });
+
   it('unknown paths answer an Envelope with 404', async () => {
     for (const url of ['/api/v1/nothing', '/api/v1/login/extra', '/uploads/none.png', '/seed/../db.png']) {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(404);
       expect(res.json().code).toBe(404);
     }
+  });
+});
+
+describe('what the file servers keep to themselves', () => {
+  let built: TestServer;
+  beforeAll(async () => {
+    const dist = join(s.dir, 'dist-hidden');
+    mkdirSync(join(dist, '.vite'), { recursive: true });
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velquin</title>');
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
+    writeFileSync(join(dist, '.vite', 'manifest.json'), '{}');
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'void 0');
+    built = await startTestServer({ distDir: dist });
+    writeFileSync(join(built.dir, 'uploads', '.hidden.png'), 'x');
+  });
+  afterAll(() => built.close());
+
+  it.each([
+    ['a dotfile of the build', '/h5/.env'],
+    ['a dot folder of the build', '/h5/.vite/manifest.json'],
+    ['a dotfile among the uploads', '/uploads/.hidden.png'],
+    ['a folder of the build', '/h5/assets/'],
+    ['the upload folder', '/uploads/'],
+    ['the seed folder', '/seed/'],
+    ['a path that climbs out of the build', '/h5/..%2f..%2fvelquin.db'],
+    ['a path that climbs out of the uploads', '/uploads/..%2fvelquin.db'],
+  ])('%s answers 404 as an Envelope', async (_name, url) => {
+    const res = await built.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, message: '文件不存在', data: null });
+  });
+
+  it('still serves the app itself', async () => {
+    expect((await built.app.inject({ method: 'GET', url: '/h5/' })).statusCode).toBe(200);
+    expect((await built.app.inject({ method: 'GET', url: '/h5/assets/index-abc.js' })).statusCode).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { makeCtx } from './context';
 import { DB_FILE, openDatabase } from './db';
 import { BadInput, NeedLogin, Refusal } from './envelope';
@@ -25,11 +25,27 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求数据长度错误',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求数据不是有效的JSON',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择图片上传',
+  FST_ERR_BAD_URL: '请求地址格式错误',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
 
 function reject(req: FastifyRequest, code: number, message: string) {
   // The upload reply carries its reason as `msg`, which is what the app reads there.
   return req.url.startsWith(`${API_PREFIX}/upload/`) ? { code, message, msg: message, data: null } : { code, message, data: null };
+}
+
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof NeedLogin) return reply.code(200).send(reject(req, -1, err.message));
+  if (err instanceof Refusal) return reply.code(200).send(reject(req, 0, err.message));
+  if (err instanceof BadInput) return reply.code(400).send(reject(req, 400, err.message));
+  const status = err.statusCode ?? 500;
+  // The file servers answer 403 for a folder or a path that climbs out of theirs: to a visitor, nothing is there.
+  if (status === 403 && !req.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send(reject(req, 404, '文件不存在'));
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send(reject(req, 400, CLIENT_ERRORS[err.code] ?? '请求格式错误'));
+  }
+  req.log.error(err);
+  return reply.code(500).send(reject(req, 0, '服务器开小差了，请稍后再试'));
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -42,6 +58,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Errors are logged by the error handler; a line per request would bury the printed verification codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // A malformed address is refused before routing, where the error handler does not reach.
+    frameworkErrors: answerError,
   });
   const db = openDatabase(join(settings.dataDir, DB_FILE));
   app.addHook('onClose', async () => db.close());
@@ -65,17 +83,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     });
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof NeedLogin) return reply.code(200).send(reject(req, -1, err.message));
-    if (err instanceof Refusal) return reply.code(200).send(reject(req, 0, err.message));
-    if (err instanceof BadInput) return reply.code(400).send(reject(req, 400, err.message));
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send(reject(req, 400, CLIENT_ERRORS[err.code] ?? '请求格式错误'));
-    }
-    req.log.error(err);
-    return reply.code(500).send(reject(req, 0, '服务器开小差了，请稍后再试'));
-  });
+  app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((req, reply) =>
     reply.code(404).send(reject(req, 404, req.url.startsWith(`${API_PREFIX}/`) ? '接口不存在' : '文件不存在')),

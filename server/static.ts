@@ -59,6 +59,8 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       root: distDir,
       prefix: '/h5/',
       decorateReply: false,
+      // Build tools leave folders such as ".vite" in the output; none of it is part of the app.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, path) {
         // Vite names built assets by content hash: they never change under the same name.
@@ -75,7 +77,7 @@ export async function servePictures(app: FastifyInstance, root: string, prefix: 
     prefix,
     decorateReply: false,
     index: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('x-content-type-options', 'nosniff');
