@@ -57,8 +57,8 @@ export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
 }
 
 /**
- * Checks and consumes the latest code sent to an address for a scene. Call it inside the transaction that makes
- * the change, and throw the returned refusal only after that transaction commits, so failed tries are counted.
+ * Checks and consumes the latest code sent to an address for a scene. Call it inside an IMMEDIATE transaction and
+ * throw the returned refusal only after that transaction commits, so failed tries are counted.
  */
 export function takeCode(ctx: Ctx, address: string, scene: CodeScene, typed: string): string | null {
   const code = typed.trim();

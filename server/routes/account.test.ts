@@ -178,6 +178,22 @@ describe('verification codes', () => {
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.code_hash) && !r.code_hash.includes(code))).toBe(true);
   });
 
+  it('that are wrong or missing cost no hashing', async () => {
+    // scrypt refuses N = 3: on these data, a server with that setting fails any request that hashes with a 500.
+    const unhashing = await startTestServer({ dataDir: s.dir, scryptN: 3 });
+    try {
+      const reset = (sms_code: string) => ({ account: s.settings.demoAccount, sms_code, password: 'secret-4', password_confirmation: 'secret-4' });
+      expect((await unhashing.call('POST', '/register', { body: registration(to, '123456') })).body).toEqual({ code: 0, message: '请先获取验证码', data: null });
+      expect((await unhashing.call('POST', '/forget_password', { body: reset('123456') })).body).toEqual({ code: 0, message: '请先获取验证码', data: null });
+      expect((await unhashing.call('POST', '/send/code', { body: { to, scene: 'register' } })).body.code).toBe(1);
+      const [{ code }] = await unhashing.outbox(to);
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect((await unhashing.call('POST', '/register', { body: registration(to, wrong) })).body).toEqual({ code: 0, message: '验证码错误', data: null });
+    } finally {
+      await unhashing.close();
+    }
+  });
+
   it.each([
     [{ to: 'demo@velquin.test', scene: 'register' }, '该邮箱已注册'],
     [{ to: 'nobody@example.com', scene: 'forget_password' }, '该邮箱未注册'],

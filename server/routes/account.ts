@@ -127,6 +127,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (exists.get(account)) throw new Refusal('该邮箱已注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive);
+    // The code is checked, and used up, before any hashing: a wrong one must not cost three strong hashes.
+    const refusal = db
+      .transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode)))
+      .immediate();
+    if (refusal) throw new Refusal(refusal);
 
     // The security code lets the member change the trade password later; it is mailed once, never shown in the app.
     const securityCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -136,19 +141,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.hash(securityCode),
     ]);
     const name = account.split('@')[0].replace(/[~#^$@%&!?*]/g, '').slice(0, 20) || '会员';
-    const outcome = db
-      .transaction((): string | null => {
-        if (exists.get(account)) return '该邮箱已注册';
-        const refusal = takeCode(ctx, account, 'register', smsCode);
-        if (refusal) return refusal;
+    const taken = db
+      .transaction((): boolean => {
+        if (exists.get(account)) return true;
         db.prepare(
           `INSERT INTO users (account, name, password_hash, trade_hash, security_hash, invite_code, parent_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(account, name, passwordHash, tradeHash, securityHash, newInviteCode(db), inviter.id, ctx.now());
-        return null;
+        return false;
       })
       .immediate();
-    if (outcome) throw new Refusal(outcome);
+    if (taken) throw new Refusal('该邮箱已注册');
     ctx.mailer.send(
       {
         to: account,
@@ -172,20 +175,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) throw new Refusal('该邮箱未注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive);
+    // As at registration: the code first, the hash only for a good one.
+    const refusal = db.transaction(() => takeCode(ctx, account, 'forget_password', smsCode)).immediate();
+    if (refusal) throw new Refusal(refusal);
     const passwordHash = await ctx.hash(password);
     const current = memberOf(ctx, req);
-    const outcome = db
-      .transaction((): string | null => {
-        const refusal = takeCode(ctx, account, 'forget_password', smsCode);
-        if (refusal) return refusal;
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
-        revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
-        clearFailures(db, 'login', account);
-        return null;
-      })
-      .immediate();
-    if (outcome) throw new Refusal(outcome);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
+      revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
+      clearFailures(db, 'login', account);
+    }).immediate();
     return ok(null, '密码修改成功');
   });
 
