@@ -37,7 +37,8 @@ export interface ToastOptions {
 
 export interface Toasts {
   show(text: string, options?: ToastOptions): void
-  loading(text: string): void
+  /** Shows the loading indicator; the function it returns takes it down unless another toast has replaced it. */
+  loading(text: string): () => void
   close(): void
 }
 

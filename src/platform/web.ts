@@ -117,8 +117,12 @@ export const webAlbum: Album = {
   },
 }
 
+// Toasts replace one another; the latest one's number tells whether an indicator is still up.
+let toastSeq = 0
+
 export const webToasts: Toasts = {
   show(text, options = {}) {
+    toastSeq++
     void loadVant().then((v) =>
       v.showToast({
         message: text,
@@ -129,9 +133,14 @@ export const webToasts: Toasts = {
     )
   },
   loading(text) {
+    const mine = ++toastSeq
     void loadVant().then((v) => v.showLoadingToast({ message: text, duration: 0, forbidClick: true }))
+    return () => {
+      if (toastSeq === mine) webToasts.close()
+    }
   },
   close() {
+    toastSeq++
     void loadVant().then((v) => v.closeToast())
   },
 }

@@ -97,6 +97,8 @@ export interface FakePlatform extends Platform {
   copied: string[]
   previews: string[][]
   saved: string[]
+  /** The toast or loading indicator on screen now (toasts replace one another), or null. */
+  onScreen: string | null
   /** Answers of the next confirm dialogs, in turn; true when the list runs out. */
   confirmAnswers: boolean[]
   confirms: { message: string; title?: string }[]
@@ -107,9 +109,11 @@ export interface FakePlatform extends Platform {
 
 /** Timers are the global ones, so `vi.useFakeTimers()` drives them. */
 export function createFakePlatform(server: FakeServer): FakePlatform {
+  let seq = 0
   const platform: FakePlatform = {
     storage: new MemoryStorage(),
     toastLog: [],
+    onScreen: null,
     copied: [],
     previews: [],
     saved: [],
@@ -138,9 +142,23 @@ export function createFakePlatform(server: FakeServer): FakePlatform {
       },
     },
     toasts: {
-      show: (text, options) => void platform.toastLog.push({ text, options }),
-      loading: (text) => void platform.toastLog.push({ text, options: { duration: 0 } }),
-      close: () => {},
+      show: (text, options) => {
+        platform.toastLog.push({ text, options })
+        platform.onScreen = text
+        seq++
+      },
+      loading: (text) => {
+        platform.toastLog.push({ text, options: { duration: 0 } })
+        platform.onScreen = text
+        const mine = ++seq
+        return () => {
+          if (seq === mine) platform.onScreen = null
+        }
+      },
+      close: () => {
+        platform.onScreen = null
+        seq++
+      },
     },
     dialogs: {
       confirm: async (message, options) => {

@@ -100,18 +100,15 @@ describe('CodeSender', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each<[string, FakeReply]>([
-    ['a body that is not JSON', { status: 200, text: '<html>bad gateway</html>' }],
-    ['HTTP 500', { status: 500, text: '' }],
-  ])('closes the indicator after %s, once the layer toast has run out', async (_name, reply) => {
+  it.each<[string, FakeReply, string | null]>([
+    ['a body that is not JSON', { status: 200, text: '<html>bad gateway</html>' }, null],
+    ['HTTP 500', { status: 500, text: '' }, '服务器处理中...'],
+  ])('after %s the indicator is down and only the layer toast stays', async (_name, reply, onScreen) => {
     const { h, sender } = setup()
-    const close = vi.spyOn(h.platform.toasts, 'close')
     h.server.on('POST /send/code', reply)
     await sender.send('a@b.c')
     await h.settle()
-    expect(close).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(close).toHaveBeenCalledTimes(1)
+    expect(h.platform.onScreen).toBe(onScreen)
     expect(sender.show).toBe(1)
   })
 })

@@ -3,18 +3,14 @@ import type { PageContext } from '../../shell/context'
 
 type Deps = Pick<PageContext, 'api' | 'toast' | 'toasts' | 'timers'>
 
-/** How long the layer's own toast of an unfinished call stays up (Vant's text toast). */
-const LAYER_TOAST_MS = 2000
-
 /**
- * Shows the loading indicator around one call. On a reply the caller's toast replaces it;
- * a call that did not complete may have left no toast of the layer's (a reply that is not JSON,
- * renewal), so the indicator is closed once the layer's toast would have run out.
+ * Shows the loading indicator around one call and takes it down afterwards, unless a toast of the
+ * request layer has already replaced it (that toast stays).
  */
 export async function underIndicator<T>(ctx: Deps, text: string, call: () => Promise<T | undefined>): Promise<T | undefined> {
-  ctx.toasts.loading(text)
+  const closeIndicator = ctx.toasts.loading(text)
   const reply = await call()
-  if (reply === undefined) ctx.timers.setTimeout(() => ctx.toasts.close(), LAYER_TOAST_MS)
+  closeIndicator()
   return reply
 }
 
@@ -43,7 +39,6 @@ export class CodeSender {
     const r = await underIndicator(this.ctx, '发送中...', () => this.ctx.api.btnCode({ to, scene: this.scene }))
     this.sending = false
     if (!r) return
-    this.ctx.toasts.close()
     if (r.code !== 1) return this.ctx.toast(r.message)
     this.ctx.toast('发送成功')
     // The page may have closed while the send was out; a count-down then would tick for nobody.

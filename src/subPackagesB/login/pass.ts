@@ -45,7 +45,6 @@ export default class PassPage implements PageModel {
       }),
     )
     if (!r) return
-    this.ctx.toasts.close()
     if (r.code !== 1) return this.ctx.toast(r.message)
     this.ctx.toasts.show('找回成功', { icon: 'success' })
     this.ctx.timers.setTimeout(() => this.ctx.nav.push(LOGIN), 500)

@@ -100,12 +100,11 @@ describe('register page', () => {
 
   it('a refusal without a message still takes the indicator down', async () => {
     const h = await register()
-    const close = vi.spyOn(h.platform.toasts, 'close')
     h.server.on('POST /register', refused(''))
     Object.assign(h.model, filled)
     await h.model.submit()
     await h.settle()
-    expect(close).toHaveBeenCalledTimes(1)
+    expect(h.platform.onScreen).toBeNull()
     expect(h.navigation).toEqual([])
   })
 })

@@ -82,7 +82,6 @@ export default class UserCenterPage implements PageModel {
       this.ctx.api.updateUserInfoApi({ ...this.formItem }),
     )
     if (!r) return
-    this.ctx.toasts.close()
     if (r.code !== 1) return this.ctx.toast(r.message)
     this.ctx.toasts.show('修改成功', { icon: 'success' })
     this.ctx.timers.setTimeout(() => void this.load(), 500)
