@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { startBanner } from './banner';
 import { DB_FILE } from './db';
-import { DEMO_INVITE_CODE } from './seed';
 import { loadSettings } from './settings';
 
 const settings = loadSettings(process.env);
@@ -25,13 +25,7 @@ try {
   process.exit(1);
 }
 
-console.log(`
-Velquin demo server
-  open       http://${settings.host}:${settings.port}/h5/
-  sign in    ${settings.demoAccount} / ${settings.demoPassword} (trade password ${settings.demoTradePassword}, security code ${settings.demoSecurityCode})
-  invite     ${DEMO_INVITE_CODE}
-  data       ${settings.dataDir}${settings.demoMode ? `\n  outbox     http://${settings.host}:${settings.port}/api/v1/dev/outbox` : ''}
-`);
+console.log(startBanner(settings));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

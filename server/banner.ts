@@ -1,0 +1,22 @@
+import { DEMO_INVITE_CODE } from './seed';
+import { loadSettings, type Settings } from './settings';
+
+/**
+ * What the server prints once it listens. The output is the log too, so of the demo secrets only the documented
+ * defaults are shown (the README lists them); one the operator chose is named by its setting instead.
+ */
+export function startBanner(settings: Settings): string {
+  const defaults = loadSettings({});
+  const shown = (value: string, fallback: string, setting: string) => (value === fallback ? value : `as set in ${setting}`);
+  const address = `http://${settings.host}:${settings.port}`;
+  const password = shown(settings.demoPassword, defaults.demoPassword, 'DEMO_PASSWORD');
+  const trade = shown(settings.demoTradePassword, defaults.demoTradePassword, 'DEMO_TRADE_PASSWORD');
+  const security = shown(settings.demoSecurityCode, defaults.demoSecurityCode, 'DEMO_SECURITY_CODE');
+  return `
+Velquin demo server
+  open       ${address}/h5/
+  sign in    ${settings.demoAccount} / ${password} (trade password ${trade}, security code ${security})
+  invite     ${DEMO_INVITE_CODE}
+  data       ${settings.dataDir}${settings.demoMode ? `\n  outbox     ${address}/api/v1/dev/outbox` : ''}
+`;
+}
