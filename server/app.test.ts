@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -114,6 +115,24 @@ describe('malformed input', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, message: '请求地址格式错误', data: null });
+  });
+
+  it.each([
+    ['a header the HTTP parser cannot read', 'X-Bad: a\x01b', 400, '请求格式错误'],
+    ['headers over the size limit', `X-Big: ${'a'.repeat(20000)}`, 431, '请求头过大'],
+  ])('%s answers an Envelope', async (_name, header, status, message) => {
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const reply = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET /api/v1/tool/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n${header}\r\n\r\n`));
+      socket.on('data', (d) => chunks.push(d));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} .*\r\nContent-Type: application/json`));
+    expect(JSON.parse(body)).toEqual({ code: 400, message, data: null });
   });
 
   it('unknown paths answer an Envelope with 404', async () => {

@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -48,6 +50,21 @@ function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   return reply.code(500).send(reject(req, 0, '服务器开小差了，请稍后再试'));
 }
 
+// What the HTTP parser cannot read (bad header bytes, headers too large) never reaches the handlers above.
+function answerClientError(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式错误'];
+  const body = JSON.stringify({ code: 400, message, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
   const uploadDir = join(settings.dataDir, 'uploads');
@@ -60,6 +77,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // A malformed address is refused before routing, where the error handler does not reach.
     frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
   });
   const db = openDatabase(join(settings.dataDir, DB_FILE));
   app.addHook('onClose', async () => db.close());
