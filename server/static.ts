@@ -40,7 +40,8 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       const accept = String(req.headers['accept-encoding'] ?? '');
       const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
       if (!encoding) return payload;
-      const key = `${encoding} ${req.url} ${String(reply.getHeader('etag') ?? '')}`;
+      // The query does not change the file: keyed by it, any caller could fill the cache.
+      const key = `${encoding} ${req.url.split('?')[0]} ${String(reply.getHeader('etag') ?? '')}`;
       let packed = cache.get(key);
       if (!packed) {
         const raw = await collect(payload);
