@@ -1,4 +1,4 @@
-// Renders scripts/pictures/**/*.svg to public/static/**/*.png at 2x.
+// Renders scripts/pictures/**/*.svg to public/static/**/*.png at 2x, and the seed banners for the demo server.
 // The PNGs are committed, so this only needs running after a picture changes.
 import { readdir, readFile, mkdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -7,9 +7,11 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const srcDir = join(root, 'scripts', 'pictures');
-const outDir = join(root, 'public', 'static');
-const SCALE = 2;
+// The app's own pictures, and the demo server's seed pictures that carry text (banners).
+const sets = [
+  { srcDir: join(root, 'scripts', 'pictures'), outDir: join(root, 'public', 'static'), scale: 2 },
+  { srcDir: join(root, 'scripts', 'pictures-seed'), outDir: join(root, 'server', 'seed-pictures'), scale: 1 },
+];
 
 async function listSvgs(dir) {
   const found = [];
@@ -21,7 +23,7 @@ async function listSvgs(dir) {
   return found.sort();
 }
 
-// The root <svg> width/height is the CSS size the app shows; the PNG is SCALE times that.
+// The root <svg> width/height is the CSS size the app shows; the PNG is its set's scale times that.
 function svgSize(source, file) {
   const tag = source.match(/<svg\b[^>]*>/)?.[0] ?? '';
   const width = Number(tag.match(/\swidth="([\d.]+)"/)?.[1]);
@@ -30,11 +32,15 @@ function svgSize(source, file) {
   return { width, height };
 }
 
-const files = await listSvgs(srcDir);
-if (files.length === 0) throw new Error(`no .svg files under ${srcDir}`);
+const files = [];
+for (const set of sets) {
+  const found = await listSvgs(set.srcDir);
+  if (found.length === 0) throw new Error(`no .svg files under ${set.srcDir}`);
+  files.push(...found.map((file) => ({ file, ...set })));
+}
 
 // Full-screen pictures are drawn at their pixel size already: doubling them only costs bytes.
-const scaleOf = ({ width, height }) => (width * height > 200000 ? 1 : SCALE);
+const scaleOf = ({ width, height }, scale) => (width * height > 200000 ? 1 : scale);
 
 function hasPngquant() {
   try {
@@ -49,10 +55,10 @@ if (!quantise) console.log('pngquant not found (apt-get install pngquant): pictu
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
-  for (const file of files) {
+  for (const { file, srcDir, outDir, scale: setScale } of files) {
     const source = await readFile(file, 'utf8');
     const { width, height } = svgSize(source, file);
-    const scale = scaleOf({ width, height });
+    const scale = scaleOf({ width, height }, setScale);
     const context = await browser.newContext({ deviceScaleFactor: scale });
     const page = await context.newPage();
     await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });

@@ -18,17 +18,6 @@ function avatar(i: number): Buffer {
   return c.png();
 }
 
-function banner(i: number): Buffer {
-  const c = new Canvas(690, 280);
-  c.gradient(hex(PALETTE[i % PALETTE.length]), hex(PALETTE[(i + 5) % PALETTE.length]), true);
-  c.circle(560, 60, 120, hex('#FFFFFF', 40));
-  c.circle(620, 240, 80, hex('#FFFFFF', 50));
-  c.rect(48, 80, 300, 36, hex('#FFFFFF', 230), 18);
-  c.rect(48, 136, 220, 24, hex('#FFFFFF', 160), 12);
-  c.rect(48, 190, 120, 40, hex('#FFFFFF', 255), 20);
-  return c.png();
-}
-
 function categoryIcon(i: number): Buffer {
   const c = new Canvas(96, 96);
   const color = hex(PALETTE[(i * 2) % PALETTE.length]);
@@ -65,14 +54,14 @@ function screenshot(): Buffer {
   return c.png();
 }
 
-export const PICTURES = { avatars: 12, banners: 6, categories: 6, products: 12 } as const;
+// The banners carry text, so they are drawn from SVG by scripts/draw-pictures.mjs instead.
+export const PICTURES = { avatars: 12, categories: 6, products: 12 } as const;
 
 /** Draws every seed picture into a folder; QR codes encode the given texts as real, scannable codes. */
 export async function drawSeedPictures(dir: string, qrTexts: Record<string, string>): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const put = (name: string, draw: () => Buffer) => writeFileSync(join(dir, name), draw());
   for (let i = 1; i <= PICTURES.avatars; i++) put(`avatar-${i}.png`, () => avatar(i));
-  for (let i = 1; i <= PICTURES.banners; i++) put(`banner-${i}.png`, () => banner(i));
   for (let i = 1; i <= PICTURES.categories; i++) put(`category-${i}.png`, () => categoryIcon(i));
   for (let i = 1; i <= PICTURES.products; i++) put(`product-${i}.png`, () => product(i));
   put('screenshot.png', screenshot);

@@ -158,7 +158,7 @@ export async function seed(ctx: Ctx): Promise<void> {
     ];
     for (const place of [1, 2]) {
       bannerRows.forEach(([type, title, content], i) =>
-        addBanner.run(place, type, title, JSON.stringify([`seed/banner-${((i + place * 2) % 6) + 1}.png`]), content, i),
+        addBanner.run(place, type, title, JSON.stringify([`seed/banner-${type}.png`]), content, i),
       );
     }
 
