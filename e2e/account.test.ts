@@ -63,6 +63,13 @@ describe('account', () => {
     await page.locator('nav.tabbar button', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe(MY)
     await expect.poll(() => topPage(page).textContent()).toContain('ID:')
+    const header = topPage(page).locator('.profile')
+    await expect.poll(() => header.textContent()).toContain(account.split('@')[0])
+    await expect.poll(() => header.textContent()).toContain('V0白银')
+    // a new member holds nothing yet: every balance reads "--"
+    await expect.poll(() => topPage(page).locator('.asset').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('--')]),
+    )
     await screenshot(page, 'my')
 
     // the profile: a new nickname shows on the my tab
