@@ -14,9 +14,15 @@ import type {
 let vant: Promise<typeof import('./vant')> | undefined
 const loadVant = () => (vant ??= import('./vant'))
 
+// Storage may be switched off (private modes, full quota): reads then find nothing and writes are dropped.
 export const webStorage: KeyValueStorage = {
   get<T>(key: string): T | undefined {
-    const raw = localStorage.getItem(key)
+    let raw: string | null
+    try {
+      raw = localStorage.getItem(key)
+    } catch {
+      return undefined
+    }
     if (raw === null) return undefined
     try {
       return JSON.parse(raw) as T
@@ -25,13 +31,25 @@ export const webStorage: KeyValueStorage = {
     }
   },
   set(key, value) {
-    localStorage.setItem(key, JSON.stringify(value))
+    try {
+      localStorage.setItem(key, JSON.stringify(value))
+    } catch {
+      // nothing to keep it in
+    }
   },
   remove(key) {
-    localStorage.removeItem(key)
+    try {
+      localStorage.removeItem(key)
+    } catch {
+      // nothing was kept
+    }
   },
   clear() {
-    localStorage.clear()
+    try {
+      localStorage.clear()
+    } catch {
+      // nothing was kept
+    }
   },
 }
 
