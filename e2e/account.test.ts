@@ -12,7 +12,7 @@ async function signIn(page: Page, account: string, password: string) {
   await expect.poll(() => route(page)).toBe(LOGIN)
   await field(page, '请输入邮箱').fill(account)
   await field(page, '请输入密码').fill(password)
-  if ((await topPage(page).locator('.agreement').getAttribute('aria-checked')) !== 'true') {
+  if ((await topPage(page).locator('.agreement__toggle').getAttribute('aria-checked')) !== 'true') {
     await topPage(page).locator('.agreement__box').click()
   }
   await button(page, '登录').click()

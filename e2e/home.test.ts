@@ -248,8 +248,8 @@ describe('the home tab', () => {
     await openHome(page)
     await closeAnnouncement(page)
 
-    const tabs = home.getByRole('navigation', { name: '商品分类' })
-    const tab = (name: string) => button(tabs, name)
+    const tabs = home.getByRole('tablist', { name: '商品分类' })
+    const tab = (name: string) => tabs.getByRole('tab', { name, exact: true })
     const products = home.locator('.goods').getByRole('button')
     const selected = async () => (await tabs.locator('[aria-selected="true"]').allTextContents()).map((t) => t.trim())
     const units = async () =>

@@ -22,7 +22,7 @@ describe('account views', () => {
       '/subPackagesB/agreement/agreement?type=1',
       '/subPackagesB/agreement/agreement?type=2',
     ])
-    await view.find('.agreement').trigger('click')
+    await view.find('.agreement__toggle').trigger('click')
     expect(model.agreen).toBe(true)
     expect(view.find('.agreement__box').attributes('src')).toContain('agree-icon2.png')
   })

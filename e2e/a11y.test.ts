@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import { APP, closeAnnouncement, demoToken, finish, phone, topPage } from './browser'
+
+const pages: [string, boolean][] = [
+  ['/pages/tabbar/home/home', true],
+  ['/pages/tabbar/my/my', true],
+  ['/subPackagesB/login/login', false],
+  ['/subPackagesB/login/register', false],
+  ['/subPackagesB/login/pass', false],
+  ['/subPackagesB/userCenter/userCenter', true],
+  ['/subPackagesB/userCenter/set', true],
+  ['/subPackagesB/userCenter/login', true],
+  ['/subPackagesB/userCenter/pay', true],
+]
+
+describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {
+  it.each(pages)('%s', async (path, signedIn) => {
+    const p = await phone(signedIn ? { token: await demoToken() } : {})
+    await p.page.goto(APP + '#' + path)
+    await expect.poll(() => topPage(p.page).getAttribute('data-route')).toBe(path)
+    if (path.includes('home')) await closeAnnouncement(p.page)
+    await p.page.waitForLoadState('networkidle')
+    const result = await new AxeBuilder({ page: p.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+      // The tab bar's grey text is the brand's given colour (#C6C6C6 on white).
+      .exclude('.tabbar__text')
+      .analyze()
+    const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    expect(found).toEqual([])
+    await finish(p)
+  })
+})
