@@ -67,9 +67,9 @@ describe('account', () => {
     await expect.poll(() => header.textContent()).toContain(account.split('@')[0])
     await expect.poll(() => header.textContent()).toContain('V0白银')
     // a new member holds nothing yet: every balance reads "--"
-    await expect.poll(() => topPage(page).locator('.asset').allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringContaining('--')]),
-    )
+    await expect
+      .poll(() => topPage(page).locator('.asset').allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('--')]))
     await screenshot(page, 'my')
 
     // the profile: a new nickname shows on the my tab
@@ -97,7 +97,12 @@ describe('account', () => {
 
     // sign out
     await button(page, '退出登录').click()
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog__confirm')).first().click()
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: '确认' })
+      .or(page.locator('.van-dialog__confirm'))
+      .first()
+      .click()
     await expect.poll(() => route(page)).toBe(LOGIN)
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
 

@@ -175,7 +175,9 @@ describe('the home tab', () => {
       }
       await expect.poll(() => feedback.length).toBe(reports + 1)
       expect(feedback[reports]).toEqual(
-        i === FAILED_AT ? { item_id: expect.anything(), status: 2, reason: REASON } : { item_id: expect.anything(), status: 1 },
+        i === FAILED_AT
+          ? { item_id: expect.anything(), status: 2, reason: REASON }
+          : { item_id: expect.anything(), status: 1 },
       )
       if (i === 4) break
 
@@ -223,7 +225,11 @@ describe('the home tab', () => {
     await expect.poll(() => toast(page).textContent(), SLOW).toContain('上传成功!')
     await sheet.waitFor({ state: 'detached' })
     expect(proofs).toEqual([
-      { push_id: expect.any(Number), voucher: [expect.stringMatching(/^uploads\/\w+\.png$/)], remark: '第三位二维码扫不出来' },
+      {
+        push_id: expect.any(Number),
+        voucher: [expect.stringMatching(/^uploads\/\w+\.png$/)],
+        remark: '第三位二维码扫不出来',
+      },
     ])
 
     // The claim panel again, with one claim fewer today.

@@ -10,7 +10,11 @@ const BUDGET_KB = 120
 // Judged by the modules each chunk was built from (its source map), not by guessing at its text.
 const HEAVY = ['echarts', 'zrender', 'quill', 'qrcode']
 
-const build = spawnSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--sourcemap', 'hidden'], { cwd: root, stdio: 'inherit' })
+const build = spawnSync(
+  resolve(root, 'node_modules/.bin/vite'),
+  ['build', '--logLevel', 'warn', '--sourcemap', 'hidden'],
+  { cwd: root, stdio: 'inherit' },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const dist = resolve(root, 'dist')
@@ -33,7 +37,10 @@ try {
   const login = await fetch(server.base + '/api/v1/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({ account: process.env.DEMO_ACCOUNT ?? 'demo@velquin.test', password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
+    body: JSON.stringify({
+      account: process.env.DEMO_ACCOUNT ?? 'demo@velquin.test',
+      password: process.env.DEMO_PASSWORD ?? 'velquin123',
+    }),
   }).then((r) => r.json())
   const record = JSON.stringify({ name: 'demo', token: login?.data?.token ?? '', account: 'demo' })
   const signIn = (value) => localStorage.setItem('userInfo', value)
@@ -64,7 +71,9 @@ try {
 
   console.log('\nLazy chunks, gzip:')
   for (const file of files.filter((f) => !loaded.has(f)).sort()) {
-    console.log(`  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}  (${kb(statSync(join(dist, 'assets', file)).size)} raw)`)
+    console.log(
+      `  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}  (${kb(statSync(join(dist, 'assets', file)).size)} raw)`,
+    )
   }
 
   // The home tab starts its loads together: with every reply delayed by d, all are in after about d.
@@ -88,13 +97,23 @@ try {
   await slowPage.waitForTimeout(DELAY * 6)
   await slow.close()
   const spread = lastAnswered - firstAsked
-  console.log(`\nHome tab with every reply delayed ${DELAY} ms: ${calls} calls, all answered after ${spread} ms = ${(spread / DELAY).toFixed(2)} × the delay (${calls} × in sequence)`)
+  console.log(
+    `\nHome tab with every reply delayed ${DELAY} ms: ${calls} calls, all answered after ${spread} ms = ${(spread / DELAY).toFixed(2)} × the delay (${calls} × in sequence)`,
+  )
 
   const lighthouse = (await import('lighthouse')).default
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({
     chromePath: chromium,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   })
   try {
     const cdp = await pw.connectOverCDP(`http://127.0.0.1:${chrome.port}`)

@@ -25,7 +25,14 @@ export async function startDemoServer(extraEnv = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velquin-data-'))
   const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: '1024', CODE_RESEND_SECONDS: '1', ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SCRYPT_N: '1024',
+      CODE_RESEND_SECONDS: '1',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

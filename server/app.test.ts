@@ -39,8 +39,16 @@ describe('envelope and sign-in', () => {
   });
 
   it('public operations answer without a token', async () => {
-    for (const [path, query] of [['/tool/setting', {}], ['/agreement', { type: 1 }], ['/banner', { type: 1 }], ['/notice', {}],
-      ['/popup', {}], ['/category', {}], ['/product', {}], ['/reason', {}]] as const) {
+    for (const [path, query] of [
+      ['/tool/setting', {}],
+      ['/agreement', { type: 1 }],
+      ['/banner', { type: 1 }],
+      ['/notice', {}],
+      ['/popup', {}],
+      ['/category', {}],
+      ['/product', {}],
+      ['/reason', {}],
+    ] as const) {
       const r = await s.call('GET', path, { query });
       expect(r.body.code, path).toBe(1);
     }
@@ -125,7 +133,9 @@ describe('malformed input', () => {
     const { port } = s.app.server.address() as { port: number };
     const reply = await new Promise<string>((resolve, reject) => {
       const chunks: Buffer[] = [];
-      const socket = connect(port, '127.0.0.1', () => socket.write(`GET /api/v1/tool/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n${header}\r\n\r\n`));
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`GET /api/v1/tool/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n${header}\r\n\r\n`),
+      );
       socket.on('data', (d) => chunks.push(d));
       socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
       socket.on('error', reject);
@@ -197,8 +207,15 @@ describe('pictures and the app', () => {
       ...db.prepare("SELECT qr_code AS p FROM users WHERE qr_code != '' UNION SELECT qr_code FROM promotions WHERE qr_code != ''").all(),
       ...db.prepare("SELECT value AS p FROM settings WHERE key IN ('screenshot', 'service_img')").all(),
     ].map((r) => String((r as { p: string }).p).replace(/^"|"$/g, ''));
-    const json = db.prepare('SELECT img AS j FROM banners UNION ALL SELECT img FROM categories UNION ALL SELECT cover FROM products UNION ALL SELECT images FROM products').all();
-    const avatars = db.prepare("SELECT avatar AS p FROM users WHERE avatar != ''").all().map((r) => (r as { p: string }).p.slice(1));
+    const json = db
+      .prepare(
+        'SELECT img AS j FROM banners UNION ALL SELECT img FROM categories UNION ALL SELECT cover FROM products UNION ALL SELECT images FROM products',
+      )
+      .all();
+    const avatars = db
+      .prepare("SELECT avatar AS p FROM users WHERE avatar != ''")
+      .all()
+      .map((r) => (r as { p: string }).p.slice(1));
     db.close();
     const paths = new Set([...lists, ...avatars, ...json.flatMap((r) => JSON.parse((r as { j: string }).j) as string[])]);
     expect(paths.size).toBeGreaterThan(30);

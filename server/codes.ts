@@ -64,12 +64,8 @@ export function takeCode(ctx: Ctx, address: string, scene: CodeScene, typed: str
   const code = typed.trim();
   if (code === '') return '请输入验证码';
   const row = ctx.db
-    .prepare(
-      'SELECT id, code_hash, expires_at, attempts, used_at FROM codes WHERE address = ? AND scene = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(address, scene) as
-    | { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null }
-    | undefined;
+    .prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM codes WHERE address = ? AND scene = ? ORDER BY id DESC LIMIT 1')
+    .get(address, scene) as { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined;
   if (!row) return '请先获取验证码';
   if (row.used_at !== null) return '验证码已使用，请重新获取';
   if (row.expires_at <= ctx.now()) return '验证码已过期，请重新获取';

@@ -19,8 +19,7 @@ export function takeTry(db: Db, kind: string, key: string, now: number, policy: 
   return db
     .transaction((): Try => {
       const row = db.prepare('SELECT failures, window_start, locked_until FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
-        | { failures: number; window_start: number; locked_until: number }
-        | undefined;
+        { failures: number; window_start: number; locked_until: number } | undefined;
       if (row && row.locked_until > now) return { allowed: false, waitMs: row.locked_until - now };
       const fresh = !row || row.locked_until > 0 || now - row.window_start > policy.windowMs;
       const failures = fresh ? 1 : row.failures + 1;

@@ -6,9 +6,7 @@ function derive(secret: string, salt: Buffer, n: number, r: number, p: number): 
   // N = 2^17 with r = 8 needs about 128 MiB, above Node's 32 MiB default.
   const maxmem = 128 * n * r * p + 32 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 

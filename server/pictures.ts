@@ -7,7 +7,20 @@ import { Canvas, hex } from './png';
 /** The drawn seed pictures, served at /seed/; redraw them with `npx tsx server/draw-seed-pictures.ts`. */
 export const SEED_PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'seed-pictures');
 
-const PALETTE = ['#7B61FF', '#FF8A3D', '#2EC4B6', '#E56154', '#3A86FF', '#FFB703', '#8AC926', '#FF4D9A', '#6A4C93', '#1982C4', '#F15BB5', '#00BBF9'];
+const PALETTE = [
+  '#7B61FF',
+  '#FF8A3D',
+  '#2EC4B6',
+  '#E56154',
+  '#3A86FF',
+  '#FFB703',
+  '#8AC926',
+  '#FF4D9A',
+  '#6A4C93',
+  '#1982C4',
+  '#F15BB5',
+  '#00BBF9',
+];
 
 function avatar(i: number): Buffer {
   const c = new Canvas(128, 128);
@@ -45,7 +58,13 @@ function screenshot(): Buffer {
   c.fill(hex('#EDEDED'));
   c.rect(0, 0, 360, 64, hex('#F7F7F7'));
   c.rect(120, 24, 120, 18, hex('#333333', 200), 9);
-  const rows: [number, boolean, number][] = [[100, false, 200], [180, true, 150], [250, false, 240], [330, true, 120], [400, false, 180]];
+  const rows: [number, boolean, number][] = [
+    [100, false, 200],
+    [180, true, 150],
+    [250, false, 240],
+    [330, true, 120],
+    [400, false, 180],
+  ];
   for (const [y, mine, w] of rows) {
     c.rect(mine ? 300 : 16, y, 44, 44, hex(mine ? '#3A86FF' : '#FF8A3D'), 6);
     c.rect(mine ? 300 - 12 - w : 72, y, w, 44, hex(mine ? '#95EC69' : '#FFFFFF'), 8);

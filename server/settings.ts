@@ -40,7 +40,10 @@ function integer(name: string, value: string | undefined, fallback: number, ok: 
 export function loadSettings(env: Env = process.env): Settings {
   const tradePassword = env.DEMO_TRADE_PASSWORD ?? '123456';
   const securityCode = env.DEMO_SECURITY_CODE ?? '888888';
-  for (const [name, v] of [['DEMO_TRADE_PASSWORD', tradePassword], ['DEMO_SECURITY_CODE', securityCode]]) {
+  for (const [name, v] of [
+    ['DEMO_TRADE_PASSWORD', tradePassword],
+    ['DEMO_SECURITY_CODE', securityCode],
+  ]) {
     if (!/^\d{6}$/.test(v)) throw new Error(`${name} must be six digits`);
   }
   const demoPassword = env.DEMO_PASSWORD ?? 'velquin123';

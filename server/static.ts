@@ -45,8 +45,7 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       let packed = cache.get(key);
       if (!packed) {
         const raw = await collect(payload);
-        packed =
-          encoding === 'br' ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : await gz(raw, { level: 9 });
+        packed = encoding === 'br' ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : await gz(raw, { level: 9 });
         if (cache.size > 500) cache.clear();
         cache.set(key, packed);
       } else if (payload && typeof (payload as Readable).destroy === 'function') {

@@ -71,7 +71,11 @@ export async function startTestServer(overrides: Partial<Settings> = {}) {
   }
 
   async function upload(content: Buffer = TINY_PNG, filename = 'shot.png'): Promise<Reply> {
-    const res = await app.inject({ method: 'POST', url: '/api/v1/upload/local/image', ...multipartBody({ filename, type: 'image/png', content }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload/local/image',
+      ...multipartBody({ filename, type: 'image/png', content }),
+    });
     return { status: res.statusCode, headers: res.headers, body: res.json() };
   }
 

@@ -38,7 +38,12 @@ const stack: PageStack = new PageStack({
 const services = createServices(
   webPlatform,
   // A relative image base becomes a full address here, so avatars and shared links are complete.
-  { apiBase, imageBase: absoluteUrl(imageBase, window.location.origin), origin: window.location.origin, timeoutMs: networkTimeoutMs },
+  {
+    apiBase,
+    imageBase: absoluteUrl(imageBase, window.location.origin),
+    origin: window.location.origin,
+    timeoutMs: networkTimeoutMs,
+  },
   stack,
 )
 

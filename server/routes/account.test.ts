@@ -44,7 +44,9 @@ describe('a new member', () => {
     expect(reg.body).toEqual({ code: 1, message: '注册成功', data: null });
 
     const row = s.db
-      .prepare('SELECT u.password_hash, u.trade_hash, u.security_hash, p.account AS upline FROM users u JOIN users p ON p.id = u.parent_id WHERE u.account = ?')
+      .prepare(
+        'SELECT u.password_hash, u.trade_hash, u.security_hash, p.account AS upline FROM users u JOIN users p ON p.id = u.parent_id WHERE u.account = ?',
+      )
       .get(account) as Record<string, string>;
     expect(row.upline).toBe(s.settings.demoAccount);
     for (const hash of [row.password_hash, row.trade_hash, row.security_hash]) expect(hash).toMatch(/^scrypt\$16\$8\$1\$/);
@@ -128,7 +130,9 @@ describe('verification codes', () => {
   it('are single-use', async () => {
     const code = await codeFor(to);
     expect((await s.call('POST', '/register', { body: registration(to, code) })).body.code).toBe(1);
-    const again = await s.call('POST', '/forget_password', { body: { account: to, sms_code: code, password: 'secret-3', password_confirmation: 'secret-3' } });
+    const again = await s.call('POST', '/forget_password', {
+      body: { account: to, sms_code: code, password: 'secret-3', password_confirmation: 'secret-3' },
+    });
     expect(again.body.message).toBe('请先获取验证码');
     const s2 = 'codes2@example.com';
     const c2 = await codeFor(s2);
@@ -182,13 +186,30 @@ describe('verification codes', () => {
     // scrypt refuses N = 3: on these data, a server with that setting fails any request that hashes with a 500.
     const unhashing = await startTestServer({ dataDir: s.dir, scryptN: 3 });
     try {
-      const reset = (sms_code: string) => ({ account: s.settings.demoAccount, sms_code, password: 'secret-4', password_confirmation: 'secret-4' });
-      expect((await unhashing.call('POST', '/register', { body: registration(to, '123456') })).body).toEqual({ code: 0, message: '请先获取验证码', data: null });
-      expect((await unhashing.call('POST', '/forget_password', { body: reset('123456') })).body).toEqual({ code: 0, message: '请先获取验证码', data: null });
+      const reset = (sms_code: string) => ({
+        account: s.settings.demoAccount,
+        sms_code,
+        password: 'secret-4',
+        password_confirmation: 'secret-4',
+      });
+      expect((await unhashing.call('POST', '/register', { body: registration(to, '123456') })).body).toEqual({
+        code: 0,
+        message: '请先获取验证码',
+        data: null,
+      });
+      expect((await unhashing.call('POST', '/forget_password', { body: reset('123456') })).body).toEqual({
+        code: 0,
+        message: '请先获取验证码',
+        data: null,
+      });
       expect((await unhashing.call('POST', '/send/code', { body: { to, scene: 'register' } })).body.code).toBe(1);
       const [{ code }] = await unhashing.outbox(to);
       const wrong = code === '000000' ? '111111' : '000000';
-      expect((await unhashing.call('POST', '/register', { body: registration(to, wrong) })).body).toEqual({ code: 0, message: '验证码错误', data: null });
+      expect((await unhashing.call('POST', '/register', { body: registration(to, wrong) })).body).toEqual({
+        code: 0,
+        message: '验证码错误',
+        data: null,
+      });
     } finally {
       await unhashing.close();
     }
@@ -332,7 +353,12 @@ describe('seeded members', () => {
       const token = await s.login(account);
       seen.push((await s.call('GET', '/user/info', { token })).body.data);
     }
-    expect(seen.map((u) => [u.level, u.is_director])).toEqual([[0, 0], [1, 0], [2, 1], [3, 0]]);
+    expect(seen.map((u) => [u.level, u.is_director])).toEqual([
+      [0, 0],
+      [1, 0],
+      [2, 1],
+      [3, 0],
+    ]);
     expect(seen[0]).toMatchObject({ balance: 0, integral: 0, balance_withdraw: 0, avatar: '' });
     expect(seen[1]).toMatchObject({ balance: 1288.5, integral: 3600, balance_withdraw: 520.75, bean: 182.26, bean_price: 0.35 });
   });

@@ -97,8 +97,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const attempt = takeTry(db, 'login', account, ctx.now(), LOGIN_LOCK);
     if (!attempt.allowed) refuseLocked(attempt.waitMs, '登录失败');
     const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
-      | { id: number; name: string; account: string; password_hash: string }
-      | undefined;
+      { id: number; name: string; account: string; password_hash: string } | undefined;
     // An unknown account costs the same hash as a known one, so timing tells nothing.
     dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN);
     const good = await verifySecret(password, user?.password_hash ?? (await dummyHash));
@@ -128,19 +127,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive);
     // The code is checked, and used up, before any hashing: a wrong one must not cost three strong hashes.
-    const refusal = db
-      .transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode)))
-      .immediate();
+    const refusal = db.transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode))).immediate();
     if (refusal) throw new Refusal(refusal);
 
     // The security code lets the member change the trade password later; it is mailed once, never shown in the app.
     const securityCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const [passwordHash, tradeHash, securityHash] = await Promise.all([
-      ctx.hash(password),
-      ctx.hash(trade),
-      ctx.hash(securityCode),
-    ]);
-    const name = account.split('@')[0].replace(/[~#^$@%&!?*]/g, '').slice(0, 20) || '会员';
+    const [passwordHash, tradeHash, securityHash] = await Promise.all([ctx.hash(password), ctx.hash(trade), ctx.hash(securityCode)]);
+    const name =
+      account
+        .split('@')[0]
+        .replace(/[~#^$@%&!?*]/g, '')
+        .slice(0, 20) || '会员';
     const taken = db
       .transaction((): boolean => {
         if (exists.get(account)) return true;

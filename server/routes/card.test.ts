@@ -25,7 +25,12 @@ const claim = async (t = token) => (await s.call('GET', '/push/card', { token: t
 const feedback = (body: Record<string, unknown>, t = token) => s.call('POST', '/card/feedback', { token: t, body });
 const submit = (body: Record<string, unknown>, t = token) => s.call('POST', '/push/submit', { token: t, body });
 const exposures = () =>
-  Object.fromEntries((s.db.prepare('SELECT id, surplus_num FROM promotions').all() as { id: number; surplus_num: number }[]).map((r) => [r.id, r.surplus_num]));
+  Object.fromEntries(
+    (s.db.prepare('SELECT id, surplus_num FROM promotions').all() as { id: number; surplus_num: number }[]).map((r) => [
+      r.id,
+      r.surplus_num,
+    ]),
+  );
 
 async function workBatch(t = token): Promise<number> {
   const cards = (await claim(t)).data as Card[];
@@ -89,7 +94,7 @@ describe('claiming a batch', () => {
   });
 
   it('hands out nothing, and uses no exposure, while fewer than five other members are promoted', async () => {
-    s.db.prepare("UPDATE promotions SET status = 3 WHERE id NOT IN (SELECT id FROM promotions WHERE status = 2 LIMIT 4)").run();
+    s.db.prepare('UPDATE promotions SET status = 3 WHERE id NOT IN (SELECT id FROM promotions WHERE status = 2 LIMIT 4)').run();
     const before = exposures();
     expect(await claim()).toEqual({ code: 1, message: '暂无可领取的名片，请稍后再试', data: [] });
     expect(exposures()).toEqual(before);
@@ -143,7 +148,10 @@ describe('reporting cards', () => {
     expect(reasons.tip).toContain('<p>');
     const r = await feedback({ item_id: String(card.id), status: '2', reason: reasons.reason[1].reason });
     expect(r.body.code).toBe(1);
-    expect(s.db.prepare('SELECT status, reason FROM push_items WHERE id = ?').get(card.id)).toEqual({ status: 2, reason: reasons.reason[1].reason });
+    expect(s.db.prepare('SELECT status, reason FROM push_items WHERE id = ?').get(card.id)).toEqual({
+      status: 2,
+      reason: reasons.reason[1].reason,
+    });
   });
 });
 
@@ -156,7 +164,9 @@ describe('submitting proof', () => {
     for (const c of cards) await feedback({ item_id: c.id, status: 1 });
     expect((await submit({ push_id: pushId, voucher: [] })).body.message).toBe('请上传截图');
     expect((await submit({ push_id: pushId, voucher: ['https://evil.example/x.png'] })).body.message).toBe('截图无效，请重新上传');
-    expect((await submit({ push_id: pushId, voucher: ['uploads/0123456789abcdef0123456789abcdef.png'] })).body.message).toBe('截图无效，请重新上传');
+    expect((await submit({ push_id: pushId, voucher: ['uploads/0123456789abcdef0123456789abcdef.png'] })).body.message).toBe(
+      '截图无效，请重新上传',
+    );
     const other = await s.login('mentor@velquin.test');
     expect((await submit({ push_id: pushId, voucher: [shot] }, other)).body.message).toBe('批次不存在');
 
@@ -185,9 +195,13 @@ describe('submitting proof', () => {
     const second = (await claim()).data as Card[];
     expect(second[0].push_id).not.toBe(first[0].push_id);
     const owner = (pushId: number) =>
-      (s.db.prepare('SELECT pr.user_id FROM push_items i JOIN promotions pr ON pr.id = i.promotion_id WHERE i.push_id = ?').all(pushId) as {
-        user_id: number;
-      }[]).map((r) => r.user_id);
+      (
+        s.db
+          .prepare('SELECT pr.user_id FROM push_items i JOIN promotions pr ON pr.id = i.promotion_id WHERE i.push_id = ?')
+          .all(pushId) as {
+          user_id: number;
+        }[]
+      ).map((r) => r.user_id);
     const overlap = owner(second[0].push_id).filter((id) => owner(first[0].push_id).includes(id));
     expect(overlap).toEqual([]);
   });

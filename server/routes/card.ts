@@ -144,9 +144,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     db.transaction(() => {
       const item = db
-        .prepare(
-          'SELECT i.status, p.user_id, p.status AS push_status FROM push_items i JOIN pushes p ON p.id = i.push_id WHERE i.id = ?',
-        )
+        .prepare('SELECT i.status, p.user_id, p.status AS push_status FROM push_items i JOIN pushes p ON p.id = i.push_id WHERE i.id = ?')
         .get(itemId) as { status: number; user_id: number; push_status: number } | undefined;
       if (!item || item.user_id !== me.id) throw new Refusal('名片不存在');
       if (item.push_status !== 0) throw new Refusal('该批次已提交');
@@ -177,8 +175,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...remark].length > 200) throw new Refusal('备注不能超过200个字符');
     db.transaction(() => {
       const push = db.prepare('SELECT user_id, status FROM pushes WHERE id = ?').get(pushId) as
-        | { user_id: number; status: number }
-        | undefined;
+        { user_id: number; status: number } | undefined;
       if (!push || push.user_id !== me.id) throw new Refusal('批次不存在');
       if (push.status !== 0) throw new Refusal('该批次已提交');
       const pending = db.prepare('SELECT COUNT(*) AS n FROM push_items WHERE push_id = ? AND status = 0').get(pushId) as { n: number };

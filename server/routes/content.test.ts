@@ -90,7 +90,11 @@ describe('home dashboard', () => {
     expect(byType(1)[0].price).toMatch(/^\d+\.\d\d$/);
     expect(byType(2)[0].price).toMatch(/^\d+\.\d\d$/);
     expect(byType(3)[0].price).toMatch(/^\d+$/);
-    expect(all[0]).toMatchObject({ name: expect.any(String), stock: expect.any(Number), cover: [{ url: expect.stringMatching(/^seed\//) }] });
+    expect(all[0]).toMatchObject({
+      name: expect.any(String),
+      stock: expect.any(Number),
+      cover: [{ url: expect.stringMatching(/^seed\//) }],
+    });
   });
 
   it('refuses an unknown category', async () => {

@@ -65,7 +65,7 @@ describe('picture upload', () => {
   it.each([
     ['without a boundary', 'multipart/form-data', 'garbage'],
     ['cut off', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
-  ])('refuses a multipart body %s as the client\'s fault', async (_name, type, payload) => {
+  ])("refuses a multipart body %s as the client's fault", async (_name, type, payload) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/upload/local/image', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/^(图片上传失败，请重新选择|请选择图片上传)$/) });

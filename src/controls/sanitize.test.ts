@@ -6,9 +6,20 @@ function inert(html: string): void {
   const box = document.createElement('div')
   box.innerHTML = html
   for (const el of box.querySelectorAll('*')) {
-    expect(['SCRIPT', 'IFRAME', 'FRAME', 'OBJECT', 'EMBED', 'STYLE', 'FORM', 'SVG', 'MATH', 'BASE', 'META', 'LINK']).not.toContain(
-      el.tagName.toUpperCase(),
-    )
+    expect([
+      'SCRIPT',
+      'IFRAME',
+      'FRAME',
+      'OBJECT',
+      'EMBED',
+      'STYLE',
+      'FORM',
+      'SVG',
+      'MATH',
+      'BASE',
+      'META',
+      'LINK',
+    ]).not.toContain(el.tagName.toUpperCase())
     for (const attr of el.attributes) {
       expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false)
       expect(/^\s*(javascript|vbscript|data:text\/html)/i.test(attr.value), `${attr.name}=${attr.value}`).toBe(false)

@@ -85,7 +85,10 @@ describe('paths', () => {
   })
 
   it('splits a query into texts', () => {
-    expect(splitUrl('/a/b?id=7&type=&name=%E5%90%8D')).toEqual({ path: '/a/b', query: { id: '7', type: '', name: '名' } })
+    expect(splitUrl('/a/b?id=7&type=&name=%E5%90%8D')).toEqual({
+      path: '/a/b',
+      query: { id: '7', type: '', name: '名' },
+    })
   })
 })
 

@@ -128,9 +128,24 @@ export const tabBar = {
   selectedColor: '#684DD9',
   backgroundColor: '#ffffff',
   list: [
-    { path: '/pages/tabbar/home/home', text: '首页', icon: 'static/tabbar/shou_un.png', selectedIcon: 'static/tabbar/shou_on.png' },
-    { path: '/pages/tabbar/fen/fen', text: '圈子', icon: 'static/tabbar/fen_un.png', selectedIcon: 'static/tabbar/fen_on.png' },
+    {
+      path: '/pages/tabbar/home/home',
+      text: '首页',
+      icon: 'static/tabbar/shou_un.png',
+      selectedIcon: 'static/tabbar/shou_on.png',
+    },
+    {
+      path: '/pages/tabbar/fen/fen',
+      text: '圈子',
+      icon: 'static/tabbar/fen_un.png',
+      selectedIcon: 'static/tabbar/fen_on.png',
+    },
     // The third entry pairs its pictures the other way round.
-    { path: '/pages/tabbar/my/my', text: '我的', icon: 'static/tabbar/mine_on.png', selectedIcon: 'static/tabbar/mine_un.png' },
+    {
+      path: '/pages/tabbar/my/my',
+      text: '我的',
+      icon: 'static/tabbar/mine_on.png',
+      selectedIcon: 'static/tabbar/mine_un.png',
+    },
   ] satisfies TabEntry[],
 }

@@ -19,8 +19,14 @@ const hostile: [string, FakeReply][] = [
   ['success with null data', { code: 1, message: 'ok', data: null }],
   ['success with a number for data', { code: 1, message: 'ok', data: 5 }],
   ['success with a text for data', { code: 1, message: 'ok', data: '<b>x</b>' }],
-  ['success with null lists', { code: 1, message: 'ok', data: { data: null, list: null, reason: null, top: null, middle: null, bottom: null } }],
-  ['success with wrong types', { code: '1', message: 7, data: { data: 'rows', total: 'many', is_record: 'yes', level: {}, img: 'x' } }],
+  [
+    'success with null lists',
+    { code: 1, message: 'ok', data: { data: null, list: null, reason: null, top: null, middle: null, bottom: null } },
+  ],
+  [
+    'success with wrong types',
+    { code: '1', message: 7, data: { data: 'rows', total: 'many', is_record: 'yes', level: {}, img: 'x' } },
+  ],
   ['a list of nulls', { code: 1, message: 'ok', data: [null, 1, 'x', { img: null, tags: 'a' }] }],
   ['a refusal without a message', { code: 0 }],
   ['HTML where JSON was expected', { status: 200, text: '<!doctype html><title>502</title>' }],

@@ -58,7 +58,8 @@ export class FakeServer {
     const call: RecordedCall = { method: request.method, path, query, body, headers: request.headers }
     this.calls.push(call)
     const list = this.routes.get(`${request.method} ${path}`)
-    if (!list?.length && !this.fallback) return { status: 404, text: JSON.stringify({ code: 404, message: 'no fixture' }) }
+    if (!list?.length && !this.fallback)
+      return { status: 404, text: JSON.stringify({ code: 404, message: 'no fixture' }) }
     const reply = !list?.length ? this.fallback! : list.length > 1 ? list.shift()! : list[0]
     const value = typeof reply === 'function' ? await reply(call) : reply
     if ('status' in value && 'text' in value && typeof value.text === 'string') return value as HttpResponse

@@ -156,7 +156,11 @@ type Fields = Rec
 type Id = Num
 type WithId = { id: Id } & Fields
 
-function op<Req = Fields | void, Res = unknown>(method: Method, path: string, form: PathForm = 'plain'): Operation<Req, Res> {
+function op<Req = Fields | void, Res = unknown>(
+  method: Method,
+  path: string,
+  form: PathForm = 'plain',
+): Operation<Req, Res> {
   return { method, path, form }
 }
 
@@ -211,9 +215,15 @@ export const catalogue = {
     trade_password_confirmation: string
     invite_code: string
   }>('POST', '/register'),
-  addLoginApi: op<{ account: string; sms_code: string; password: string; password_confirmation: string }>('POST', '/forget_password'),
+  addLoginApi: op<{ account: string; sms_code: string; password: string; password_confirmation: string }>(
+    'POST',
+    '/forget_password',
+  ),
   btnCode: op<{ to: string; scene: CodeScene }>('POST', '/send/code'),
-  addPayApi: op<{ old_password: string; account: string; trade_password: string; trade_password_confirmation: string }>('POST', '/user/password'),
+  addPayApi: op<{ old_password: string; account: string; trade_password: string; trade_password_confirmation: string }>(
+    'POST',
+    '/user/password',
+  ),
   getUserInfoApi: op<void, UserInfo>('GET', '/user/info'),
 
   // Wallet
@@ -239,7 +249,10 @@ export const catalogue = {
   getOrderListApi: op<{ page: number; status?: Num; type?: Num }, PagedList<Rec>>('GET', '/order'),
   getProduceDetailApi: op<WithId, Rec>('GET', '/product/', 'idPath'),
   getDefaultAdressApi: op<Fields, Rec>('GET', '/getDefault'),
-  addProductOrderApi: op<{ address_id: Id; product_id: Id; product_count: number; remark: string }, Id>('POST', '/order'),
+  addProductOrderApi: op<{ address_id: Id; product_id: Id; product_count: number; remark: string }, Id>(
+    'POST',
+    '/order',
+  ),
   addProductPayApi: op<{ order_id: Id; trade_password: string }>('POST', '/order/pay'),
   getOrderDetailsApi: op<Id, Rec>('GET', '/order/', 'bareId'),
   cancelProductApi: op<{ order_id: Id }>('POST', '/order/cancel'),

@@ -29,13 +29,25 @@ describe('reply handling', () => {
     ['HTTP 401 goes to renewal', 401, '{"code":1}', 'abandoned', []],
     ['a body that is not JSON', 200, '<html>oops</html>', 'abandoned', []],
     ['a JSON body that is not a record', 200, '[1,2]', 'abandoned', []],
-    ['code 400 toasts the message', 200, '{"code":400,"message":"参数错误"}', 'failed', [{ text: '参数错误', options: { position: 'middle', duration: 2000 } }]],
+    [
+      'code 400 toasts the message',
+      200,
+      '{"code":400,"message":"参数错误"}',
+      'failed',
+      [{ text: '参数错误', options: { position: 'middle', duration: 2000 } }],
+    ],
     ['code 500 goes to renewal', 200, '{"code":500,"message":"x"}', 'abandoned', []],
     ['code "501" goes to renewal', 200, '{"code":"501","message":"x"}', 'abandoned', []],
     ['code 1 completes', 200, '{"code":1,"message":"ok","data":{"a":1}}', 'completed', []],
     ['another code completes', 200, '{"code":0,"message":"余额不足"}', 'completed', []],
     ['no code completes', 200, '{"message":"?"}', 'completed', []],
-    ['HTTP 404 with an envelope is like 200', 404, '{"code":400,"message":"没有"}', 'failed', [{ text: '没有', options: { position: 'middle', duration: 2000 } }]],
+    [
+      'HTTP 404 with an envelope is like 200',
+      404,
+      '{"code":400,"message":"没有"}',
+      'failed',
+      [{ text: '没有', options: { position: 'middle', duration: 2000 } }],
+    ],
     ['HTTP 503 with code 1 completes', 503, '{"code":1,"data":2}', 'completed', []],
   ])('%s', async (_name, status, text, kind, toasts) => {
     const c = client()

@@ -11,10 +11,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Payload = Record<string, unknown> | string | number | undefined
 
 /** The three ways a call ends. Pages see completed replies only; the rest resolve to undefined. */
-export type Outcome<T = unknown> =
-  | { kind: 'completed'; body: Envelope<T> }
-  | { kind: 'failed' }
-  | { kind: 'abandoned' }
+export type Outcome<T = unknown> = { kind: 'completed'; body: Envelope<T> } | { kind: 'failed' } | { kind: 'abandoned' }
 
 export interface RequestDeps {
   apiBase: string
@@ -148,10 +145,7 @@ export function encodeQuery(payload: Payload): string {
   return parts.join('&')
 }
 
-async function withTimeout<T>(
-  deps: RequestDeps,
-  run: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
+async function withTimeout<T>(deps: RequestDeps, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   let timer: ReturnType<Timers['setTimeout']> | undefined
   const timeout = new Promise<never>((_, reject) => {

@@ -7,7 +7,11 @@ type Deps = Pick<PageContext, 'api' | 'toast' | 'toasts' | 'timers'>
  * Shows the loading indicator around one call and takes it down afterwards, unless a toast of the
  * request layer has already replaced it (that toast stays).
  */
-export async function underIndicator<T>(ctx: Deps, text: string, call: () => Promise<T | undefined>): Promise<T | undefined> {
+export async function underIndicator<T>(
+  ctx: Deps,
+  text: string,
+  call: () => Promise<T | undefined>,
+): Promise<T | undefined> {
   const closeIndicator = ctx.toasts.loading(text)
   const reply = await call()
   closeIndicator()

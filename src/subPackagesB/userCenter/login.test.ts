@@ -76,4 +76,3 @@ describe('change of login password', () => {
     expect(h.navigation).toEqual([])
   })
 })
-

@@ -55,7 +55,12 @@ describe('profile page', () => {
 
   it('fills the form from the profile once, when opened', async () => {
     const h = await open()
-    expect(h.model.formItem).toEqual({ name: '小林', avatar: 'http://img.test/uploads/old.png', id: '1024', address: '上海市' })
+    expect(h.model.formItem).toEqual({
+      name: '小林',
+      avatar: 'http://img.test/uploads/old.png',
+      id: '1024',
+      address: '上海市',
+    })
     expect(h.model.account).toBe('demo@velquin.test')
     await h.show()
     expect(h.server.callsTo('GET /user/info')).toHaveLength(1)

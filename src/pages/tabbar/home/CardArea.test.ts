@@ -7,7 +7,14 @@ import CardArea from './CardArea.vue'
 import type { CardFlow } from './cardFlow'
 import HomePage from './home'
 
-const tagged = (n: number) => ({ id: 1, push_id: 7, status: 0, wechat: '', qr_code: '', user: { avatar: '', name: '', tags: Array.from({ length: n }, (_, i) => ({ tags: 'T' + i })) } })
+const tagged = (n: number) => ({
+  id: 1,
+  push_id: 7,
+  status: 0,
+  wechat: '',
+  qr_code: '',
+  user: { avatar: '', name: '', tags: Array.from({ length: n }, (_, i) => ({ tags: 'T' + i })) },
+})
 
 function view(state: Partial<CardFlow>) {
   const flow = reactive(harness('/pages/tabbar/home/home', HomePage).model.flow) as CardFlow
@@ -24,8 +31,7 @@ describe('card work area', () => {
     ['upload, open', 'upload', 0, ['上传截图'], ''],
     ['upload, limit reached', 'upload', 1, [], ''],
   ])('%s', (_name, panel, limit, extra, box) => {
-    const state: Partial<CardFlow> =
-      panel === 'claim' ? {} : { yList: [tagged(0)], lengths: 1, newList: null }
+    const state: Partial<CardFlow> = panel === 'claim' ? {} : { yList: [tagged(0)], lengths: 1, newList: null }
     const { wrapper } = view({ ...state, homeList: { is_limit: limit, integral: 10, surplus: 2, parent_wechat: '' } })
     expect(wrapper.text()).toContain('5个好友=10积分')
     expect(wrapper.text()).toContain('今日剩余次数：2次')

@@ -7,10 +7,25 @@ import { cardView, DEFAULT_AVATAR, NOTHING_TO_CLAIM, NOTICE_QUIET_MS, type CardF
 const HOME = '/pages/tabbar/home/home'
 const DAY = 24 * 3600 * 1000
 
-type Card = { id: number; push_id: number; status: number; wechat: string; qr_code: string; user: Record<string, unknown> }
+type Card = {
+  id: number
+  push_id: number
+  status: number
+  wechat: string
+  qr_code: string
+  user: Record<string, unknown>
+}
 
 function card(id: number, status = 0, extra: Partial<Card> = {}): Card {
-  return { id, push_id: 70, status, wechat: 'wx' + id, qr_code: 'qr/' + id + '.png', user: { avatar: '', name: 'N' + id, tags: [] }, ...extra }
+  return {
+    id,
+    push_id: 70,
+    status,
+    wechat: 'wx' + id,
+    qr_code: 'qr/' + id + '.png',
+    user: { avatar: '', name: 'N' + id, tags: [] },
+    ...extra,
+  }
 }
 
 const status = (extra: Record<string, unknown> = {}) =>
@@ -21,7 +36,16 @@ function homeServer(): FakeServer {
   return new FakeServer()
     .on('GET /card/home', status())
     .on('GET /push/card', ok([]))
-    .on('GET /reason', ok({ reason: [{ id: 1, reason: '二维码失效' }, { id: 2, reason: '对方拒绝' }], tip: '<p>如实选择</p>' }))
+    .on(
+      'GET /reason',
+      ok({
+        reason: [
+          { id: 1, reason: '二维码失效' },
+          { id: 2, reason: '对方拒绝' },
+        ],
+        tip: '<p>如实选择</p>',
+      }),
+    )
     .on('GET /agreement', ok({ content: '<p>上传说明</p>' }))
     .on('GET /tool/setting', ok({ screenshot: 'shot.png' }))
     .on('POST /card/feedback', ok(null, '反馈成功'))
@@ -91,22 +115,41 @@ describe('show loads', () => {
     const gate = new Promise<void>((r) => (release = r))
     const server = homeServer()
     const held = (reply: Record<string, unknown>) => () => gate.then(() => reply) as unknown as Promise<never>
-    for (const route of ['GET /card/home', 'GET /reason', 'GET /agreement', 'GET /tool/setting', 'GET /popup', 'GET /banner', 'GET /notice', 'GET /category']) {
+    for (const route of [
+      'GET /card/home',
+      'GET /reason',
+      'GET /agreement',
+      'GET /tool/setting',
+      'GET /popup',
+      'GET /banner',
+      'GET /notice',
+      'GET /category',
+    ]) {
       server.on(route, held(ok({})))
     }
     const h = harness(HOME, HomePage, server)
     const shown = h.model.onShow()
     await h.settle()
-    expect(server.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(
-      ['GET /agreement', 'GET /banner', 'GET /card/home', 'GET /category', 'GET /notice', 'GET /popup', 'GET /reason', 'GET /tool/setting'],
-    )
+    expect(server.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
+      'GET /agreement',
+      'GET /banner',
+      'GET /card/home',
+      'GET /category',
+      'GET /notice',
+      'GET /popup',
+      'GET /reason',
+      'GET /tool/setting',
+    ])
     release()
     await shown
   })
 
   it('keeps the reasons, the upload notes and the example screenshot', async () => {
     const { flow } = await openHome()
-    expect(flow.cardList).toEqual([{ id: 1, reason: '二维码失效' }, { id: 2, reason: '对方拒绝' }])
+    expect(flow.cardList).toEqual([
+      { id: 1, reason: '二维码失效' },
+      { id: 2, reason: '对方拒绝' },
+    ])
     expect(flow.tip).toBe('<p>如实选择</p>')
     expect(flow.content).toBe('<p>上传说明</p>')
     expect(flow.example).toBe(IMAGE_BASE + 'shot.png')
@@ -441,8 +484,16 @@ describe('card view', () => {
   })
 
   it('shows the avatar unchanged and the QR code from the image base', () => {
-    const view = cardView({ wechat: 'w', qr_code: 'q.png', user: { avatar: 'https://a.test/x.png', name: 'Li', tags: [] } }, IMAGE_BASE)
-    expect([view.avatar, view.qrThumb, view.name, view.wechat]).toEqual(['https://a.test/x.png', IMAGE_BASE + 'q.png', 'Li', 'w'])
+    const view = cardView(
+      { wechat: 'w', qr_code: 'q.png', user: { avatar: 'https://a.test/x.png', name: 'Li', tags: [] } },
+      IMAGE_BASE,
+    )
+    expect([view.avatar, view.qrThumb, view.name, view.wechat]).toEqual([
+      'https://a.test/x.png',
+      IMAGE_BASE + 'q.png',
+      'Li',
+      'w',
+    ])
   })
 })
 
@@ -460,7 +511,12 @@ describe('proof upload', () => {
 
   it('uploads pictures one at a time in order, removes by its mark, and "确定" sends them with the remark', async () => {
     const { h, flow, server } = await atUpload()
-    server.on('POST /upload/local/image', { code: 1, data: 'uploads/a.png' }, { code: 1, data: 'uploads/b.png' }, { code: 1, data: 'uploads/c.png' })
+    server.on(
+      'POST /upload/local/image',
+      { code: 1, data: 'uploads/a.png' },
+      { code: 1, data: 'uploads/b.png' },
+      { code: 1, data: 'uploads/c.png' },
+    )
     flow.openProof()
     h.platform.chosen.push([file(), file()], [file()], undefined, [file()])
     await flow.addPicture()
@@ -549,7 +605,7 @@ describe('QR code', () => {
     return opened
   }
 
-  it('opens on the card owner\'s QR picture, previews it and saves it', async () => {
+  it("opens on the card owner's QR picture, previews it and saves it", async () => {
     const { h, flow } = await onCard('qr/1.png')
     expect([flow.qrShow, flow.tUrl]).toEqual([true, IMAGE_BASE + 'qr/1.png'])
     flow.previewQr()

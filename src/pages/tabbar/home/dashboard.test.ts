@@ -5,12 +5,30 @@ import HomePage from './home'
 
 const HOME = '/pages/tabbar/home/home'
 
-const banner = (id: number, type: number | string, url = 'b/' + id + '.png') => ({ id, type, title: 'T' + id, img: [{ url }] })
-const product = (id: number, pay_type: number | string = 1) => ({ id, name: 'P' + id, cover: [{ url: 'p/' + id + '.png' }], stock: 5, price: '12.50', pay_type })
+const banner = (id: number, type: number | string, url = 'b/' + id + '.png') => ({
+  id,
+  type,
+  title: 'T' + id,
+  img: [{ url }],
+})
+const product = (id: number, pay_type: number | string = 1) => ({
+  id,
+  name: 'P' + id,
+  cover: [{ url: 'p/' + id + '.png' }],
+  stock: 5,
+  price: '12.50',
+  pay_type,
+})
 const categories = {
-  top: [{ id: 1, name: '数码', products_count: 8 }, { id: 2, name: '美妆', products_count: 0 }],
+  top: [
+    { id: 1, name: '数码', products_count: 8 },
+    { id: 2, name: '美妆', products_count: 0 },
+  ],
   middle: [1, 2, 3, 4, 5, 6].map((i) => ({ id: 10 + i, name: 'M' + i, img: [{ url: 'm/' + i + '.png' }] })),
-  bottom: [{ id: 21, name: '推荐' }, { id: 22, name: '新品' }],
+  bottom: [
+    { id: 21, name: '推荐' },
+    { id: 22, name: '新品' },
+  ],
 }
 
 /** Products by category: `pages` pages of `size` rows, then an empty page. */
@@ -46,7 +64,7 @@ async function openHome(server = homeServer()) {
 const productCalls = (server: FakeServer) => server.callsTo('GET /product').map((c) => c.query)
 
 describe('show loads', () => {
-  it('fills banners, notices, categories and the first tab\'s first page', async () => {
+  it("fills banners, notices, categories and the first tab's first page", async () => {
     const { h, dash, server } = await openHome()
     expect(dash.bannerList).toEqual([{ img: IMAGE_BASE + 'b/1.png', id: 1, type: 4, title: 'T1' }])
     expect(server.callsTo('GET /banner')[0].query).toEqual({ type: '1' })
@@ -89,9 +107,7 @@ describe('show loads', () => {
   })
 
   it('toasts refused announcement, category and product loads', async () => {
-    const server = homeServer()
-      .on('GET /popup', refused('公告获取失败'))
-      .on('GET /category', refused('分类获取失败'))
+    const server = homeServer().on('GET /popup', refused('公告获取失败')).on('GET /category', refused('分类获取失败'))
     const { h } = await openHome(server)
     expect(h.toasts().sort()).toEqual(['公告获取失败', '分类获取失败'])
 
@@ -108,7 +124,14 @@ describe('show loads', () => {
       .on('GET /category', ok({ top: null, middle: 'x', bottom: [null, 7] }))
       .on('GET /popup', ok(null))
     const { dash, server: s } = await openHome(server)
-    expect([dash.bannerList, dash.text1, dash.topTiles, dash.rLists, dash.tabList1, dash.popupShow]).toEqual([[], [], [], [], [], false])
+    expect([dash.bannerList, dash.text1, dash.topTiles, dash.rLists, dash.tabList1, dash.popupShow]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      false,
+    ])
     expect(s.callsTo('GET /product')).toHaveLength(0)
   })
 
@@ -210,7 +233,10 @@ describe('products', () => {
     const server = homeServer()
     const { dash } = await openHome(server)
     const pages = productsBy(2)
-    server.on('GET /product', (call) => (call.query.product_category_id === '21' ? gate.then(() => pages(call)) : pages(call)) as never)
+    server.on(
+      'GET /product',
+      (call) => (call.query.product_category_id === '21' ? gate.then(() => pages(call)) : pages(call)) as never,
+    )
     const late = dash.onReachBottom()
     await dash.selectTab(dash.tabList1[1])
     release()

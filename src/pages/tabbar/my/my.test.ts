@@ -106,7 +106,12 @@ describe('my tab', () => {
     [7, '7'],
   ])('a balance sent as %o shows %s', async (balance, shown) => {
     const h = await open(ok(user({ balance, integral: balance, balance_withdraw: balance, bean: balance })))
-    expect([h.model.balance, h.model.integral, h.model.kx, h.model.kxValue]).toEqual([shown, shown, shown, `≈${shown}USDT`])
+    expect([h.model.balance, h.model.integral, h.model.kx, h.model.kxValue]).toEqual([
+      shown,
+      shown,
+      shown,
+      `≈${shown}USDT`,
+    ])
   })
 
   it('shows "--" everywhere before the first reply and keeps earlier values when a later load is refused', async () => {
