@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { makeCtx } from './context';
 import { DB_FILE, openDatabase } from './db';
-import { BadInput, NeedLogin, Refusal } from './envelope';
+import { BadInput, NeedLogin, Refusal, type Envelope } from './envelope';
 import { Mailer } from './mailer';
 import { SEED_PICTURES_DIR } from './pictures';
 import { accountRoutes } from './routes/account';
@@ -31,7 +31,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
 
-function reject(req: FastifyRequest, code: number, message: string) {
+function reject(req: FastifyRequest, code: number, message: string): Envelope<null> & { msg?: string } {
   // The upload reply carries its reason as `msg`, which is what the app reads there.
   return req.url.startsWith(`${API_PREFIX}/upload/`) ? { code, message, msg: message, data: null } : { code, message, data: null };
 }

@@ -1,9 +1,6 @@
-/** The one reply shape of every API operation. */
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T | null;
-}
+import type { Envelope } from '../src/common/api/envelope';
+
+export type { Envelope };
 
 export function ok<T>(data: T, message = '成功'): Envelope<T> {
   return { code: 1, message, data };

@@ -32,9 +32,13 @@ export function multipartBody(file: { field?: string; filename: string; type: st
   };
 }
 
-/** A server on a fresh temp data folder with a cheap scrypt cost and a clock the test moves. */
-export async function startTestServer(overrides: Partial<Settings> = {}) {
+/**
+ * A server on a fresh temp data folder with a cheap scrypt cost and a clock the test moves.
+ * `prepare` may lay files in the folder first (an older database, say).
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}, prepare?: (dir: string) => void | Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'velquin-server-'));
+  await prepare?.(dir);
   let now = Date.parse('2025-03-10T02:00:00Z'); // 10:00 in UTC+8
   const settings: Settings = {
     ...loadSettings({}),

@@ -1,136 +1,20 @@
 import type { ApiClient, Envelope, Method, Payload } from '../request/request'
+import type { Num, PagedList, Rec } from './records/shared'
+// One namespace per area (add yours when its first record is used), so each area's lines name only its own records.
+import type * as account from './records/account'
+import type * as home from './records/home'
 
-// ---- Shared records -------------------------------------------------------
-
-/** One element of a picture list; `url` is server-relative. */
-export interface ImageRef {
-  url: string
-}
-
-/** The `data` of a paged operation. */
-export interface PagedList<T> {
-  data: T[]
-  total?: number
-}
-
-/** Fields that the server sends as numbers but that may arrive as texts. */
-export type Num = number | string
-
-export interface UserInfo {
-  id: Num
-  account: string
-  name: string
-  avatar: string
-  level: Num
-  is_director: Num
-  balance: Num
-  balance_withdraw: Num
-  bean: Num
-  bean_price: Num
-  integral: Num
-  dynamics: Num
-  invite_code: string
-  qr_code: string
-  tags: { tags: string }[]
-  user_address: string
-  address: string
-}
-
-export interface ToolSettings {
-  screenshot: string
-  withdraw: Num
-  usdt_open: Num
-  integral_price: Num
-  transfer_kx: Num
-  transfer_integral: Num
-  account: string
-  img: string
-  address: string
-}
-
-// ---- Home tab records ------------------------------------------------------
-
-/** `getHome`: the member's claim status. Flags arrive as 0/1. */
-export interface ClaimStatus {
-  is_record: Num | boolean
-  integral: Num
-  surplus: Num
-  is_limit: Num | boolean
-  parent_wechat: string
-}
-
-/** One card of a claimed batch; `status` 0 is not yet reported. */
-export interface PushedCard {
-  id: Num
-  push_id: Num
-  status: Num
-  wechat: string
-  qr_code: string
-  user: { avatar: string; name: string; tags: { tags: string }[] }
-}
-
-export interface FailureReason {
-  id: Num
-  reason: string
-}
-
-export interface Banner {
-  id: Num
-  type: Num
-  title: string
-  img: ImageRef[]
-}
-
-export interface Notice {
-  id: Num
-  title: string
-  describe: string
-  created_at: string
-  reads_count: Num
-}
-
-/** `getPopupApi` answers this record, or an empty list when there is no announcement. */
-export interface HomePopup {
-  title: string
-  content: string
-}
-
-export interface Category {
-  id: Num
-  name: string
-  products_count?: Num
-  img?: ImageRef[]
-}
-
-/** A product as lists show it. */
-export interface Product {
-  id: Num
-  name: string
-  cover: ImageRef[]
-  stock: Num
-  price: Num
-  pay_type: Num
-}
-
-/** Records whose fields come with the pages that read them. */
-export type Rec = Record<string, unknown>
-
-// ---- Account records -------------------------------------------------------
-
-/** The sign-in record kept under "userInfo"; the request layer sends its token. Nothing else is kept. */
-export interface LoginRecord {
-  name: string
-  token: string
-  account: string
-}
-
-/** `loginApi`'s `data`: the record's fields plus the chat signature kept under "userSig". */
-export interface LoginReply extends LoginRecord {
-  im_sign?: string
-}
-
-/** What a verification code is sent for. */
-export type CodeScene = 'register' | 'forget_password' | 'bind_pay'
+// The records live in records/<area>.ts; they are re-exported so `productApi` stays the one import for pages.
+export type * from './records/shared'
+export type * from './records/account'
+export type * from './records/home'
+export type * from './records/promotion'
+export type * from './records/circles'
+export type * from './records/wallet'
+export type * from './records/shop'
+export type * from './records/content'
+export type * from './records/team'
+export type { Envelope }
 
 // ---- The catalogue --------------------------------------------------------
 
@@ -166,18 +50,21 @@ function op<Req = Fields | void, Res = unknown>(
 
 export const catalogue = {
   // Card exchange (home tab)
-  getHome: op<void, ClaimStatus>('GET', '/card/home'),
-  getCard: op<void, PushedCard[]>('GET', '/push/card'),
-  getReason: op<void, { reason: FailureReason[]; tip: string }>('GET', '/reason'),
+  getHome: op<void, home.ClaimStatus>('GET', '/card/home'),
+  getCard: op<void, home.PushedCard[]>('GET', '/push/card'),
+  getReason: op<void, { reason: home.FailureReason[]; tip: string }>('GET', '/reason'),
   btnFeedback: op<{ item_id: Id; status: Num; reason?: string }>('POST', '/card/feedback'),
   btnSubmit: op<{ push_id: Id; voucher: string[]; remark: string }>('POST', '/push/submit'),
-  getTipApi: op<Fields | void, ToolSettings>('GET', '/tool/setting'),
+  getTipApi: op<Fields | void, home.ToolSettings>('GET', '/tool/setting'),
   getAgreementApi: op<{ type: Num }, { content: string }>('GET', '/agreement'),
-  getPopupApi: op<void, HomePopup | []>('GET', '/popup'),
-  getBannerListApi: op<{ type: Num }, Banner[]>('GET', '/banner'),
-  getNoticeApi: op<{ page: number } | void, PagedList<Notice>>('GET', '/notice'),
-  getCategoryListApi: op<void, { top: Category[]; middle: Category[]; bottom: Category[] }>('GET', '/category'),
-  getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<Product>>('GET', '/product'),
+  getPopupApi: op<void, home.HomePopup | []>('GET', '/popup'),
+  getBannerListApi: op<{ type: Num }, home.Banner[]>('GET', '/banner'),
+  getNoticeApi: op<{ page: number } | void, PagedList<home.Notice>>('GET', '/notice'),
+  getCategoryListApi: op<void, { top: home.Category[]; middle: home.Category[]; bottom: home.Category[] }>(
+    'GET',
+    '/category',
+  ),
+  getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<home.Product>>('GET', '/product'),
 
   // Card promotion
   getTags: op<void, Rec[]>('GET', '/tags'),
@@ -205,7 +92,7 @@ export const catalogue = {
   btnTop: op<{ id: Id; top_id: Id; trade_password: string }>('POST', '/advertisement/top'),
 
   // Account
-  loginApi: op<{ account: string; password: string }, LoginReply>('POST', '/login'),
+  loginApi: op<{ account: string; password: string }, account.LoginReply>('POST', '/login'),
   addRegisterApi: op<{
     account: string
     password: string
@@ -219,12 +106,12 @@ export const catalogue = {
     'POST',
     '/forget_password',
   ),
-  btnCode: op<{ to: string; scene: CodeScene }>('POST', '/send/code'),
+  btnCode: op<{ to: string; scene: account.CodeScene }>('POST', '/send/code'),
   addPayApi: op<{ old_password: string; account: string; trade_password: string; trade_password_confirmation: string }>(
     'POST',
     '/user/password',
   ),
-  getUserInfoApi: op<void, UserInfo>('GET', '/user/info'),
+  getUserInfoApi: op<void, account.UserInfo>('GET', '/user/info'),
 
   // Wallet
   getMoneyApi: op<{ trade_type: Num; page: number }, PagedList<Rec>>('GET', '/user/balance'),

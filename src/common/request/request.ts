@@ -1,11 +1,7 @@
 import type { HttpResponse, KeyValueStorage, Timers, Toasts, Transport } from '../../platform/types'
+import type { Envelope } from '../api/envelope'
 
-/** Every server reply. `code` 1 is success. */
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { Envelope }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Payload = Record<string, unknown> | string | number | undefined

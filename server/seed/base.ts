@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Ctx } from './context';
-import { DAY, HOUR } from './clock';
-import { DEFAULT_PLATFORM, writePlatform } from './platform';
-import { depositAddress, newInviteCode } from './invite';
+import { DAY, HOUR } from '../clock';
+import { DEFAULT_PLATFORM, writePlatform } from '../platform';
+import { depositAddress, newInviteCode } from '../invite';
+import type { Seeding } from './index';
 
 export const DEMO_INVITE_CODE = 'DEMO88';
 
@@ -291,179 +291,171 @@ const PRODUCT_NAMES = [
   '围巾',
 ];
 
-/** Seeds a fresh database; passwords are hashed once per distinct demo secret, since every seed member shares them. */
-export async function seed(ctx: Ctx): Promise<void> {
-  const { db, settings } = ctx;
-  const now = ctx.now();
-  const [passwordHash, tradeHash, securityHash] = await Promise.all([
-    ctx.hash(settings.demoPassword),
-    ctx.hash(settings.demoTradePassword),
-    ctx.hash(settings.demoSecurityCode),
-  ]);
-  db.transaction(() => {
-    db.prepare("INSERT INTO meta (key, value) VALUES ('im_secret', ?)").run(randomBytes(32).toString('hex'));
-    writePlatform(db, DEFAULT_PLATFORM);
-    const addTag = db.prepare('INSERT INTO tags (name) VALUES (?)');
-    TAGS.forEach((t) => addTag.run(t));
-    const addReason = db.prepare('INSERT INTO reasons (reason, position) VALUES (?, ?)');
-    REASONS.forEach((r, i) => addReason.run(r, i));
-    const addAgreement = db.prepare('INSERT INTO agreements (type, title, content) VALUES (?, ?, ?)');
-    AGREEMENTS.forEach((a) => addAgreement.run(...a));
+/** The members, settings, texts, banners, notices, categories and products every area builds on. */
+export function seedBase(s: Seeding): void {
+  const { db, now, settings, hashes } = s;
+  db.prepare("INSERT INTO meta (key, value) VALUES ('im_secret', ?)").run(randomBytes(32).toString('hex'));
+  writePlatform(db, DEFAULT_PLATFORM);
+  const addTag = db.prepare('INSERT INTO tags (name) VALUES (?)');
+  TAGS.forEach((t) => addTag.run(t));
+  const addReason = db.prepare('INSERT INTO reasons (reason, position) VALUES (?, ?)');
+  REASONS.forEach((r, i) => addReason.run(r, i));
+  const addAgreement = db.prepare('INSERT INTO agreements (type, title, content) VALUES (?, ?, ?)');
+  AGREEMENTS.forEach((a) => addAgreement.run(...a));
 
-    const ids = new Map<string, number>();
-    const addUser = db.prepare(
-      `INSERT INTO users (account, name, avatar, password_hash, trade_hash, security_hash, level, is_director, balance, kx,
+  const ids = s.members;
+  const addUser = db.prepare(
+    `INSERT INTO users (account, name, avatar, password_hash, trade_hash, security_hash, level, is_director, balance, kx,
          integral, dynamics, invite_code, parent_id, wechat, qr_code, user_address, deposit_address, created_at)
        VALUES (@account, @name, @avatar, @p, @t, @s, @level, @director, @balance, @kx, @integral, @dynamics, @invite, @parent,
          @wechat, @qr, @address, @deposit, @created)`,
-    );
-    const addUserTag = db.prepare('INSERT INTO user_tags (user_id, position, tag) VALUES (?, ?, ?)');
-    const addPromotion = db.prepare(
-      `INSERT INTO promotions (user_id, status, wechat, wechat_name, qr_code, num, surplus_num, pay_type, paid, start_at, created_at)
+  );
+  const addUserTag = db.prepare('INSERT INTO user_tags (user_id, position, tag) VALUES (?, ?, ?)');
+  const addPromotion = db.prepare(
+    `INSERT INTO promotions (user_id, status, wechat, wechat_name, qr_code, num, surplus_num, pay_type, paid, start_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  members(settings.demoAccount).forEach((m, i) => {
+    const id = Number(
+      addUser.run({
+        account: m.account,
+        name: m.name,
+        avatar: m.avatar === null ? '' : `/seed/avatar-${m.avatar}.png`,
+        p: hashes.password,
+        t: hashes.trade,
+        s: hashes.security,
+        level: m.level,
+        director: m.director ? 1 : 0,
+        balance: m.balance ?? 0,
+        kx: m.kx ?? 0,
+        integral: m.integral ?? 0,
+        dynamics: m.dynamics ?? 0,
+        invite: m.key === 'demo' ? DEMO_INVITE_CODE : newInviteCode(db),
+        parent: m.parent ? ids.get(m.parent) : null,
+        wechat: m.wechat,
+        qr: m.qr ? `seed/qr-${m.key}.png` : '',
+        address: m.key === 'demo' ? '广东省深圳市南山区科技园科苑路1号' : '',
+        deposit: m.key === 'silver' ? '' : depositAddress(),
+        created: now - (40 - i) * DAY,
+      }).lastInsertRowid,
     );
-    members(settings.demoAccount).forEach((m, i) => {
-      const id = Number(
-        addUser.run({
-          account: m.account,
-          name: m.name,
-          avatar: m.avatar === null ? '' : `/seed/avatar-${m.avatar}.png`,
-          p: passwordHash,
-          t: tradeHash,
-          s: securityHash,
-          level: m.level,
-          director: m.director ? 1 : 0,
-          balance: m.balance ?? 0,
-          kx: m.kx ?? 0,
-          integral: m.integral ?? 0,
-          dynamics: m.dynamics ?? 0,
-          invite: m.key === 'demo' ? DEMO_INVITE_CODE : newInviteCode(db),
-          parent: m.parent ? ids.get(m.parent) : null,
-          wechat: m.wechat,
-          qr: m.qr ? `seed/qr-${m.key}.png` : '',
-          address: m.key === 'demo' ? '广东省深圳市南山区科技园科苑路1号' : '',
-          deposit: m.key === 'silver' ? '' : depositAddress(),
-          created: now - (40 - i) * DAY,
-        }).lastInsertRowid,
-      );
-      ids.set(m.key, id);
-      m.tags.forEach((t, pos) => addUserTag.run(id, pos, t));
-      if (m.promotion) {
-        const [num, left] = m.promotion;
-        addPromotion.run(
-          id,
-          2,
-          m.wechat,
-          m.name || m.wechat,
-          m.qr ? `seed/qr-${m.key}.png` : '',
-          num,
-          left,
-          1,
-          num * 10,
-          now - (20 - i) * DAY,
-          now - (20 - i) * DAY,
-        );
-      }
-    });
-    // The demo member's own card orders, one in each state.
-    const demo = ids.get('demo');
-    const demoOrders: [number, number, number, number][] = [
-      [1, 200, 200, 2],
-      [2, 100, 37, 1],
-      [3, 300, 120, 2],
-      [4, 100, 0, 1],
-    ];
-    for (const [status, num, left, payType] of demoOrders) {
+    ids.set(m.key, id);
+    m.tags.forEach((t, pos) => addUserTag.run(id, pos, t));
+    if (m.promotion) {
+      const [num, left] = m.promotion;
       addPromotion.run(
-        demo,
-        status,
-        'velquin_demo',
-        '演示会员',
-        'seed/qr-demo.png',
+        id,
+        2,
+        m.wechat,
+        m.name || m.wechat,
+        m.qr ? `seed/qr-${m.key}.png` : '',
         num,
         left,
-        payType,
-        payType === 1 ? num * 10 : num * 5,
-        status === 1 ? now + DAY : now - (10 - status) * DAY,
-        now - (10 - status) * DAY,
+        1,
+        num * 10,
+        now - (20 - i) * DAY,
+        now - (20 - i) * DAY,
       );
     }
+  });
+  // The demo member's own card orders, one in each state.
+  const demo = ids.get('demo');
+  const demoOrders: [number, number, number, number][] = [
+    [1, 200, 200, 2],
+    [2, 100, 37, 1],
+    [3, 300, 120, 2],
+    [4, 100, 0, 1],
+  ];
+  for (const [status, num, left, payType] of demoOrders) {
+    addPromotion.run(
+      demo,
+      status,
+      'velquin_demo',
+      '演示会员',
+      'seed/qr-demo.png',
+      num,
+      left,
+      payType,
+      payType === 1 ? num * 10 : num * 5,
+      status === 1 ? now + DAY : now - (10 - status) * DAY,
+      now - (10 - status) * DAY,
+    );
+  }
 
-    const addBanner = db.prepare('INSERT INTO banners (place, type, title, img, content, position) VALUES (?, ?, ?, ?, ?, ?)');
-    const bannerRows: [number, string, string][] = [
-      [1, '欢迎来到 Velquin', '<p>Velquin 是会员互加名片的社区：领取名片、添加好友、赚取积分。</p>'],
-      [2, '查看我的名片订单', '<p>在名片订单中查看曝光进度，随时暂停或修改。</p>'],
-      [3, '发布名片，让更多人认识你', '<p>上传二维码、设置标签，购买推广套餐即可获得曝光。</p>'],
-      [4, '有问题？联系客服', '<p>客服工作时间 9:00-21:00。</p>'],
-    ];
-    for (const place of [1, 2]) {
-      bannerRows.forEach(([type, title, content], i) =>
-        addBanner.run(place, type, title, JSON.stringify([`seed/banner-${type}.png`]), content, i),
+  const addBanner = db.prepare('INSERT INTO banners (place, type, title, img, content, position) VALUES (?, ?, ?, ?, ?, ?)');
+  const bannerRows: [number, string, string][] = [
+    [1, '欢迎来到 Velquin', '<p>Velquin 是会员互加名片的社区：领取名片、添加好友、赚取积分。</p>'],
+    [2, '查看我的名片订单', '<p>在名片订单中查看曝光进度，随时暂停或修改。</p>'],
+    [3, '发布名片，让更多人认识你', '<p>上传二维码、设置标签，购买推广套餐即可获得曝光。</p>'],
+    [4, '有问题？联系客服', '<p>客服工作时间 9:00-21:00。</p>'],
+  ];
+  for (const place of [1, 2]) {
+    bannerRows.forEach(([type, title, content], i) =>
+      addBanner.run(place, type, title, JSON.stringify([`seed/banner-${type}.png`]), content, i),
+    );
+  }
+
+  const addNotice = db.prepare('INSERT INTO notices (title, describe, content, reads_count, created_at) VALUES (?, ?, ?, ?, ?)');
+  const noticeTitles = [
+    '平台上线公告',
+    '积分规则调整说明',
+    '春节期间客服安排',
+    '名片推广新套餐上线',
+    '关于虚假反馈的处理',
+    '商城新品上架',
+    'KX币价格说明',
+    '邀请好友奖励活动',
+    '账号安全提醒',
+    '系统维护通知',
+    '圈子功能上线',
+    '收款方式绑定说明',
+    '提现到账时间说明',
+    '会员等级说明',
+  ];
+  noticeTitles.forEach((title, i) =>
+    addNotice.run(title, `${title}，请各位会员知悉。`, `<p>${title}。</p><p>详情请咨询客服。</p>`, 30 + i * 17, now - i * DAY - 2 * HOUR),
+  );
+  db.prepare('INSERT INTO popups (title, content, active, created_at) VALUES (?, ?, 1, ?)').run(
+    '平台公告',
+    '<p>欢迎来到 Velquin！每天完成名片添加即可获得积分，积分可在商城兑换好礼。</p>',
+    now,
+  );
+
+  const addCategory = db.prepare('INSERT INTO categories (name, level, img, position) VALUES (?, ?, ?, ?)');
+  const category = (name: string, level: string, i: number, img: string[] = []) =>
+    Number(addCategory.run(name, level, JSON.stringify(img), i).lastInsertRowid);
+  const top = CATEGORY_TOP.map((n, i) => category(n, 'top', i));
+  const middle = CATEGORY_MIDDLE.map((n, i) => category(n, 'middle', i, [`seed/category-${i + 1}.png`]));
+  const bottom = CATEGORY_BOTTOM.map(([n], i) => category(n, 'bottom', i));
+  const addProduct = db.prepare(
+    'INSERT INTO products (name, cover, images, price, pay_type, stock, content, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const link = db.prepare('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
+  // 14 + 12 + 11 + 9 products across the four tabs: each tab pages at least once.
+  const perTab = [14, 12, 11, 9];
+  let n = 0;
+  perTab.forEach((count, tab) => {
+    const payType = CATEGORY_BOTTOM[tab][1];
+    for (let k = 0; k < count; k++, n++) {
+      const picture = `seed/product-${(n % 12) + 1}.png`;
+      const price = payType === 3 ? (200 + (n % 7) * 150) * 100 : 990 + (n % 9) * 1250;
+      const id = Number(
+        addProduct.run(
+          `${PRODUCT_NAMES[n % PRODUCT_NAMES.length]} ${n + 1}号`,
+          JSON.stringify([picture]),
+          JSON.stringify([picture, `seed/product-${((n + 5) % 12) + 1}.png`]),
+          price,
+          payType,
+          n % 10 === 3 ? 0 : 5 + ((n * 7) % 90),
+          `<p>${PRODUCT_NAMES[n % PRODUCT_NAMES.length]}，品质保证，下单后48小时内发货。</p>`,
+          n,
+        ).lastInsertRowid,
       );
+      link.run(id, bottom[tab]);
+      link.run(id, middle[n % middle.length]);
+      if (n % 4 === 0) link.run(id, top[tab === 1 ? 1 : tab === 3 ? 2 : 0]);
     }
-
-    const addNotice = db.prepare('INSERT INTO notices (title, describe, content, reads_count, created_at) VALUES (?, ?, ?, ?, ?)');
-    const noticeTitles = [
-      '平台上线公告',
-      '积分规则调整说明',
-      '春节期间客服安排',
-      '名片推广新套餐上线',
-      '关于虚假反馈的处理',
-      '商城新品上架',
-      'KX币价格说明',
-      '邀请好友奖励活动',
-      '账号安全提醒',
-      '系统维护通知',
-      '圈子功能上线',
-      '收款方式绑定说明',
-      '提现到账时间说明',
-      '会员等级说明',
-    ];
-    noticeTitles.forEach((title, i) =>
-      addNotice.run(title, `${title}，请各位会员知悉。`, `<p>${title}。</p><p>详情请咨询客服。</p>`, 30 + i * 17, now - i * DAY - 2 * HOUR),
-    );
-    db.prepare('INSERT INTO popups (title, content, active, created_at) VALUES (?, ?, 1, ?)').run(
-      '平台公告',
-      '<p>欢迎来到 Velquin！每天完成名片添加即可获得积分，积分可在商城兑换好礼。</p>',
-      now,
-    );
-
-    const addCategory = db.prepare('INSERT INTO categories (name, level, img, position) VALUES (?, ?, ?, ?)');
-    const category = (name: string, level: string, i: number, img: string[] = []) =>
-      Number(addCategory.run(name, level, JSON.stringify(img), i).lastInsertRowid);
-    const top = CATEGORY_TOP.map((n, i) => category(n, 'top', i));
-    const middle = CATEGORY_MIDDLE.map((n, i) => category(n, 'middle', i, [`seed/category-${i + 1}.png`]));
-    const bottom = CATEGORY_BOTTOM.map(([n], i) => category(n, 'bottom', i));
-    const addProduct = db.prepare(
-      'INSERT INTO products (name, cover, images, price, pay_type, stock, content, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const link = db.prepare('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
-    // 14 + 12 + 11 + 9 products across the four tabs: each tab pages at least once.
-    const perTab = [14, 12, 11, 9];
-    let n = 0;
-    perTab.forEach((count, tab) => {
-      const payType = CATEGORY_BOTTOM[tab][1];
-      for (let k = 0; k < count; k++, n++) {
-        const picture = `seed/product-${(n % 12) + 1}.png`;
-        const price = payType === 3 ? (200 + (n % 7) * 150) * 100 : 990 + (n % 9) * 1250;
-        const id = Number(
-          addProduct.run(
-            `${PRODUCT_NAMES[n % PRODUCT_NAMES.length]} ${n + 1}号`,
-            JSON.stringify([picture]),
-            JSON.stringify([picture, `seed/product-${((n + 5) % 12) + 1}.png`]),
-            price,
-            payType,
-            n % 10 === 3 ? 0 : 5 + ((n * 7) % 90),
-            `<p>${PRODUCT_NAMES[n % PRODUCT_NAMES.length]}，品质保证，下单后48小时内发货。</p>`,
-            n,
-          ).lastInsertRowid,
-        );
-        link.run(id, bottom[tab]);
-        link.run(id, middle[n % middle.length]);
-        if (n % 4 === 0) link.run(id, top[tab === 1 ? 1 : tab === 3 ? 2 : 0]);
-      }
-    });
-  }).immediate();
+  });
 }
 
 /** The texts the seed QR codes encode, by picture file name. */

@@ -1,0 +1,12 @@
+import type { Db } from '../db';
+import { base } from './0001-base';
+
+/** One schema change. `name` is its file name without the extension; it is recorded once applied. */
+export interface Migration {
+  name: string;
+  up(db: Db): void;
+}
+
+// Each area adds its own file and one line here. They are applied by name order and tracked by name,
+// so the order in which lines land here does not matter.
+export const MIGRATIONS: Migration[] = [base];

@@ -1,0 +1,33 @@
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import type { Settings } from '../settings';
+import { seedBase } from './base';
+
+export { DEMO_INVITE_CODE, seedQrTexts } from './base';
+
+/** What each area's seed function is handed; all of it runs in one transaction. */
+export interface Seeding {
+  db: Db;
+  ctx: Ctx;
+  settings: Settings;
+  now: number;
+  /** Every seed member shares these, so each secret is hashed once. */
+  hashes: { password: string; trade: string; security: string };
+  /** Member ids by seed key: 'demo', 'mentor', 'silver', 'director', 'diamond', 'c1'..'c9'. */
+  members: Map<string, number>;
+}
+
+/** Seeds a fresh database: the base data, then each area's own. */
+export async function seed(ctx: Ctx): Promise<void> {
+  const { db, settings } = ctx;
+  const [password, trade, security] = await Promise.all([
+    ctx.hash(settings.demoPassword),
+    ctx.hash(settings.demoTradePassword),
+    ctx.hash(settings.demoSecurityCode),
+  ]);
+  const s: Seeding = { db, ctx, settings, now: ctx.now(), hashes: { password, trade, security }, members: new Map() };
+  db.transaction(() => {
+    seedBase(s);
+    // One line per area below.
+  }).immediate();
+}

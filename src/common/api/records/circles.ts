@@ -1,0 +1,3 @@
+// Circles and their articles.
+
+export {}

@@ -1,0 +1,3 @@
+// Content pages: notice, honour and banner details.
+
+export {}

@@ -1,0 +1,3 @@
+// Card promotion: tags, packages, card orders and their records.
+
+export {}

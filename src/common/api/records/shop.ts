@@ -1,0 +1,3 @@
+// Shop: product details, orders and addresses.
+
+export {}

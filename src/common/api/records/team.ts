@@ -1,0 +1,3 @@
+// Team and level tasks.
+
+export {}

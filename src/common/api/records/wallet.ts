@@ -1,0 +1,3 @@
+// Wallet: balances, transfers, deposits, withdrawals and payment methods.
+
+export {}
