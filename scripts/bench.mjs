@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { root, startDemoServer } from './serve.mjs'
+import { signInMemory } from './bench-server.mjs'
 
 const BUDGET_KB = 120
 // Judged by the modules each chunk was built from (its source map), not by guessing at its text.
@@ -143,6 +144,7 @@ try {
 } finally {
   await server.stop()
 }
+await signInMemory()
 if (failed) {
   console.log('\nOver budget.')
   process.exitCode = 1

@@ -54,6 +54,7 @@ export async function startDemoServer(extraEnv = {}) {
   return {
     base,
     dataDir,
+    pid: child.pid,
     output: () => output,
     async stop() {
       child.kill('SIGTERM')

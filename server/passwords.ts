@@ -1,13 +1,24 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Queue } from './queue';
 
 const KEY_LENGTH = 32;
+
+/**
+ * Every hash waits its turn here. One at the default cost takes about 130 MiB and a thread of libuv's pool (four by
+ * default), which file reads use too: two at a time keep a burst of sign-ins from exhausting memory or stalling
+ * the pictures.
+ */
+export const hashQueue = new Queue(2);
 
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // N = 2^17 with r = 8 needs about 128 MiB, above Node's 32 MiB default.
   const maxmem = 128 * n * r * p + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashQueue.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key": the cost travels with the hash, so a changed setting still verifies old ones. */

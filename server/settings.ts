@@ -21,6 +21,8 @@ export interface Settings {
   logger: boolean;
   /** Injectable clock (ms since epoch) so tests can move time. */
   now: () => number;
+  /** How the server waits (a slowed-down password check); tests move their clock instead. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,5 +64,6 @@ export function loadSettings(env: Env = process.env): Settings {
     codeResendMs: integer('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60, (n) => n >= 0 && n <= 3600) * 1000,
     logger: true,
     now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

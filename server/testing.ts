@@ -47,6 +47,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}, prepare
     scryptN: 16,
     logger: false,
     now: () => now,
+    sleep: async (ms) => {
+      now += ms;
+    },
     ...overrides,
   };
   const app: FastifyInstance = await buildApp(settings);
@@ -54,7 +57,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, prepare
   async function call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
-    opts: { token?: string; body?: unknown; query?: Record<string, string | number>; rawBody?: string } = {},
+    opts: { token?: string; body?: unknown; query?: Record<string, string | number>; rawBody?: string; ip?: string } = {},
   ): Promise<Reply> {
     const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -63,6 +66,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, prepare
       url: `/api/v1${url}`,
       query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
       headers,
+      remoteAddress: opts.ip,
       payload: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
     });
     return { status: res.statusCode, headers: res.headers, body: res.json() };

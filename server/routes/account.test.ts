@@ -235,30 +235,47 @@ describe('verification codes', () => {
 describe('sign-in', () => {
   const login = (password: string, account = s.settings.demoAccount) => s.call('POST', '/login', { body: { account, password } });
 
-  it('locks an account for 15 minutes after five wrong passwords', async () => {
+  // One client's wrong tries: three free, then 1, 2, 4 and 8 s of wait (held by the server), then it is told to wait.
+  const SLOWED = [...Array(8).fill('账号或密码错误'), ...Array(4).fill('登录失败次数过多，请16秒后再试')];
+  const clock = () => s.settings.now();
+
+  it('slows one client down, tells it how long to wait, and lets it in once it has waited', async () => {
+    const started = clock();
     const messages: string[] = [];
-    for (let i = 0; i < 5; i++) messages.push((await login('wrong-password')).body.message);
-    expect(messages.slice(0, 4)).toEqual(Array(4).fill('账号或密码错误'));
-    expect(messages[4]).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await login(s.settings.demoPassword)).body.code).toBe(0);
-    // Other accounts are not affected.
-    expect((await login(s.settings.demoPassword, 'mentor@velquin.test')).body.code).toBe(1);
-    s.advance(15 * MINUTE);
+    for (let i = 0; i < 12; i++) messages.push((await login('wrong-password')).body.message);
+    expect(messages).toEqual(SLOWED);
+    expect(clock() - started).toBe(15_000);
+    expect((await login(s.settings.demoPassword)).body.message).toBe('登录失败次数过多，请16秒后再试');
+    s.advance(16_000);
     expect((await login(s.settings.demoPassword)).body.code).toBe(1);
+    // The success forgets this client's count: the next wrong tries are free again.
+    const after = clock();
+    for (let i = 0; i < 3; i++) expect((await login('wrong-password')).body.message).toBe('账号或密码错误');
+    expect(clock()).toBe(after);
   });
 
-  it('a success clears the count of failures', async () => {
-    for (let i = 0; i < 4; i++) await login('wrong-password');
-    expect((await login(s.settings.demoPassword)).body.code).toBe(1);
-    expect((await login('wrong-password')).body.message).toBe('账号或密码错误');
-  });
-
-  it('counts every try of a burst of wrong passwords, and the lock outlasts the burst', async () => {
+  it('gives a burst of wrong passwords no more checks than the same tries one by one', async () => {
     const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong-password-${i}`)));
-    const messages = burst.map((r) => r.body.message);
-    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(4);
-    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(8);
-    expect((await login(s.settings.demoPassword)).body).toEqual({ code: 0, message: '登录失败次数过多，请15分钟后再试', data: null });
+    expect(burst.map((r) => r.body.message).sort()).toEqual([...SLOWED].sort());
+  });
+
+  it('signs in every one of a burst of right passwords', async () => {
+    const burst = await Promise.all(Array.from({ length: 12 }, () => login(s.settings.demoPassword)));
+    expect(burst.map((r) => r.body.code)).toEqual(Array(12).fill(1));
+  });
+
+  it('lets the owner in, a little slowed, whatever strangers tried', async () => {
+    const stranger = (ip: string, password: string) =>
+      s.call('POST', '/login', { ip, body: { account: s.settings.demoAccount, password } });
+    for (let i = 0; i < 12; i++) await stranger('10.0.0.9', 'wrong-password');
+    for (let i = 0; i < 40; i++) await stranger(`10.0.1.${i}`, 'wrong-password');
+    const before = clock();
+    expect((await stranger('10.0.2.1', s.settings.demoPassword)).body.code).toBe(1);
+    expect(clock() - before).toBeLessThanOrEqual(4_000);
+    // Other accounts are not slowed at all.
+    const other = clock();
+    expect((await login(s.settings.demoPassword, 'mentor@velquin.test')).body.code).toBe(1);
+    expect(clock()).toBe(other);
   });
 
   it('keeps no failure count for an account name no member can have', async () => {
@@ -294,24 +311,15 @@ describe('trade password change', () => {
     expect((await s.call('POST', '/user/password', { token, body: body(over) })).body).toEqual({ code: 0, message, data: null });
   });
 
-  it('locks the security code after five wrong tries', async () => {
+  it('slows wrong security codes down like passwords, and a right one passes once waited', async () => {
     const token = await s.login();
-    for (let i = 0; i < 5; i++) await s.call('POST', '/user/password', { token, body: body({ old_password: '000001' }) });
-    const locked = await s.call('POST', '/user/password', { token, body: body() });
-    expect(locked.body.message).toBe('安全码错误次数过多，请15分钟后再试');
-    s.advance(15 * MINUTE);
+    const messages: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      messages.push((await s.call('POST', '/user/password', { token, body: body({ old_password: String(100000 + i) }) })).body.message);
+    }
+    expect(messages).toEqual([...Array(8).fill('安全码错误'), '安全码错误次数过多，请16秒后再试']);
+    s.advance(16_000);
     expect((await s.call('POST', '/user/password', { token, body: body() })).body.code).toBe(1);
-  });
-
-  it('counts every try of a burst of wrong security codes, and the lock outlasts the burst', async () => {
-    const token = await s.login();
-    const burst = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => s.call('POST', '/user/password', { token, body: body({ old_password: String(100000 + i) }) })),
-    );
-    const messages = burst.map((r) => r.body.message);
-    expect(messages.filter((m) => m === '安全码错误')).toHaveLength(4);
-    expect(messages.filter((m) => m === '安全码错误次数过多，请15分钟后再试')).toHaveLength(8);
-    expect((await s.call('POST', '/user/password', { token, body: body() })).body.message).toBe('安全码错误次数过多，请15分钟后再试');
   });
 });
 

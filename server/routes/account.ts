@@ -9,18 +9,12 @@ import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
 import { ok, Refusal } from '../envelope';
 import { amount } from '../format';
 import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
-import { clearFailures, RateLimiter, takeTry, type LockPolicy } from '../limits';
+import { checkSecret, clearTries, RateLimiter } from '../limits';
 import { newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { readPlatform } from '../platform';
 
-const LOGIN_LOCK: LockPolicy = { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
-const SECURITY_LOCK: LockPolicy = { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
-
-function refuseLocked(ms: number, what: string): never {
-  throw new Refusal(`${what}次数过多，请${Math.ceil(ms / MINUTE)}分钟后再试`);
-}
 
 function checkLoginPassword(password: string, confirmation: string): void {
   if (password === '') throw new Refusal('请输入登录密码');
@@ -94,18 +88,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // No account is that long, and the failure counter is kept by account: such a name is not stored.
     if (password.length > 128 || account.length > 100) throw new Refusal('账号或密码错误');
     throttle(req, expensive);
-    const attempt = takeTry(db, 'login', account, ctx.now(), LOGIN_LOCK);
-    if (!attempt.allowed) refuseLocked(attempt.waitMs, '登录失败');
     const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
       { id: number; name: string; account: string; password_hash: string } | undefined;
     // An unknown account costs the same hash as a known one, so timing tells nothing.
     dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN);
-    const good = await verifySecret(password, user?.password_hash ?? (await dummyHash));
-    if (!user || !good) {
-      if (attempt.last) refuseLocked(LOGIN_LOCK.lockMs, '登录失败');
-      throw new Refusal('账号或密码错误');
-    }
-    clearFailures(db, 'login', account);
+    const stored = user?.password_hash ?? (await dummyHash);
+    const good = await checkSecret(ctx, {
+      kind: 'login',
+      subject: account,
+      client: req.ip,
+      tooMany: '登录失败',
+      verify: () => verifySecret(password, stored),
+    });
+    if (!user || !good) throw new Refusal('账号或密码错误');
     const token = issueSession(ctx, user.id);
     return ok({ name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
   });
@@ -181,7 +176,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
       revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
-      clearFailures(db, 'login', account);
+      clearTries(db, 'login', account);
     }).immediate();
     return ok(null, '密码修改成功');
   });
@@ -212,18 +207,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkTradePassword(trade, text(f, 'trade_password_confirmation'));
     const key = String(me.id);
     throttle(req, expensive);
-    const attempt = takeTry(db, 'security', key, ctx.now(), SECURITY_LOCK);
-    if (!attempt.allowed) refuseLocked(attempt.waitMs, '安全码错误');
     const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
-    if (securityCode.length > 32 || !(await verifySecret(securityCode, stored.security_hash))) {
-      if (attempt.last) refuseLocked(SECURITY_LOCK.lockMs, '安全码错误');
-      throw new Refusal('安全码错误');
-    }
+    const good = await checkSecret(ctx, {
+      kind: 'security',
+      subject: key,
+      client: req.ip,
+      tooMany: '安全码错误',
+      verify: async () => securityCode.length <= 32 && (await verifySecret(securityCode, stored.security_hash)),
+    });
+    if (!good) throw new Refusal('安全码错误');
     const tradeHash = await ctx.hash(trade);
     db.transaction(() => {
       db.prepare('UPDATE users SET trade_hash = ? WHERE id = ?').run(tradeHash, me.id);
-      clearFailures(db, 'security', key);
-      clearFailures(db, 'trade', key);
+      clearTries(db, 'security', key);
+      clearTries(db, 'trade', key);
     }).immediate();
     return ok(null, '交易密码修改成功');
   });

@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashQueue, hashSecret, verifySecret } from './passwords';
+import { startTestServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+describe('the password-hash queue', () => {
+  it('runs two hashes at a time and the rest in turn', async () => {
+    const all = Promise.all(Array.from({ length: 6 }, (_, i) => hashSecret(`secret-${i}`, 1024)));
+    expect([hashQueue.active, hashQueue.queued]).toEqual([2, 4]);
+    const hashes = await all;
+    expect([hashQueue.active, hashQueue.queued]).toEqual([0, 0]);
+    expect(await verifySecret('secret-3', hashes[3])).toBe(true);
+    expect(await verifySecret('secret-4', hashes[3])).toBe(false);
+  });
+
+  it('keeps pictures moving while sign-ins wait for their hashes', async () => {
+    // A real cost, so that each hash holds its thread for a while.
+    const hash = await hashSecret(s.settings.demoPassword, 2 ** 15);
+    s.db.prepare('UPDATE users SET password_hash = ?').run(hash);
+    const accounts = s.db.prepare('SELECT account FROM users LIMIT 8').all() as { account: string }[];
+    expect(accounts).toHaveLength(8);
+    const done: string[] = [];
+    const signIns = accounts.map(({ account }) => s.login(account).then(() => done.push('sign-in')));
+    const picture = s.app.inject({ url: '/seed/avatar-1.png' }).then((r) => done.push(`picture ${r.statusCode}`));
+    await Promise.all([...signIns, picture]);
+    expect(done[0]).toBe('picture 200');
+  }, 20_000);
+});
