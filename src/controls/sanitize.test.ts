@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { narrowProfile, sanitizeHtml, SERVER_PROFILE } from './sanitize'
 
 function inert(html: string): void {
   const box = document.createElement('div')
@@ -70,5 +70,82 @@ describe('sanitizeHtml', () => {
 
   it.each([undefined, null, 5, {}, ''])('gives an empty text for %j', (value) => {
     expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+function first(html: string, selector: string): Element {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  const el = box.querySelector(selector)
+  if (!el) throw new Error(`no ${selector} in ${html}`)
+  return el
+}
+
+describe('sanitizeHtml keeps content inside its box', () => {
+  it.each([
+    ['<div class="van-overlay">x</div>', 'div', 'class', null],
+    ['<p class="ql-align-center van-popup van-popup--bottom">x</p>', 'p', 'class', 'ql-align-center'],
+    ['<a href="https://x.test" style="font-size:1000px">x</a>', 'a', 'style', null],
+    ['<p style="font-size: 18px; margin: -2000px">x</p>', 'p', 'style', 'font-size: 18px'],
+    ['<p style="font-size: 4em">x</p>', 'p', 'style', null],
+    ['<div style="width:100vw;height:100vh">x</div>', 'div', 'style', null],
+    ['<div style="width: calc(100vw + 1px); max-width: 100%">x</div>', 'div', 'style', 'max-width: 100%'],
+    ['<p style="margin: 0 auto; padding: 8px 12px">x</p>', 'p', 'style', 'margin: 0 auto; padding: 8px 12px'],
+    ['<p style="padding: 8px 12px 8px 12px 8px">x</p>', 'p', 'style', null],
+    ['<p style="line-height: 40; color: var(--accent)">x</p>', 'p', 'style', null],
+    [
+      '<p style="line-height: 1.8; color: #c00; text-align: center">x</p>',
+      'p',
+      'style',
+      'line-height: 1.8; color: #c00; text-align: center',
+    ],
+    ['<p style="color: red !important">x</p>', 'p', 'style', null],
+    ['<p id="app">x</p>', 'p', 'id', null],
+  ])('%s keeps %s[%s] as %j', (html, selector, attr, expected) => {
+    expect(first(sanitizeHtml(html), selector).getAttribute(attr)).toBe(expected)
+  })
+
+  it.each([
+    ['<a href="https://x.test/a" target="_self">x</a>', 'a'],
+    [
+      '<img usemap="#m" src="https://img.test/a.png"><map name="m"><area shape="rect" coords="0,0,9,9" href="https://x.test/a"></map>',
+      'area',
+    ],
+  ])('%s opens outside the app', (html, selector) => {
+    const link = first(sanitizeHtml(html), selector)
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+      'https://x.test/a',
+      '_blank',
+      'noopener noreferrer',
+    ])
+  })
+
+  it.each([
+    '<a href="">x</a>',
+    '<a href="#" download>x</a>',
+    '<a href="  #top">x</a>',
+    '<map name="m"><area shape="rect" coords="0,0,9,9" href=""></map>',
+  ])('%s is inert', (html) => {
+    const link = first(sanitizeHtml(html), 'a, area')
+    expect(link.getAttributeNames().filter((name) => ['href', 'download', 'target'].includes(name))).toEqual([])
+  })
+
+  it('narrows a profile without giving back what the base drops', () => {
+    const strict = narrowProfile(SERVER_PROFILE, {
+      forbidTags: ['img'],
+      styles: ['color', 'width'],
+      keepClass: () => true,
+    })
+    const out = sanitizeHtml(
+      '<p class="ql-size-large van-overlay" style="color: red; font-size: 12px; width: 100vw">x</p><img src="https://img.test/a.png"><a href="#">y</a>',
+      undefined,
+      strict,
+    )
+    const p = first(out, 'p')
+    expect([p.getAttribute('class'), p.getAttribute('style')]).toEqual(['ql-size-large', 'color: red'])
+    expect(out).not.toContain('<img')
+    expect(first(out, 'a').hasAttribute('href')).toBe(false)
+    // The server profile is back for the next call.
+    expect(sanitizeHtml('<img src="https://img.test/a.png">')).toContain('<img')
   })
 })
