@@ -1,8 +1,3 @@
-/** Hundredths to the number the app shows, e.g. 128850 -> 1288.5. */
-export function amount(hundredths: number): number {
-  return Math.round(hundredths) / 100;
-}
-
 /** A price as text in its unit: points are whole, USDT and KX coin keep two decimals ("12.50"). */
 export function priceText(hundredths: number, payType: number): string {
   return payType === 3 ? String(Math.round(hundredths / 100)) : (hundredths / 100).toFixed(2);

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, migrate, openDatabase, type Db } from './db';
 import { base } from './migrations/0001-base';
 import { MIGRATIONS, type Migration } from './migrations';
+import { ledgerMismatches } from './ledger';
 import { hashSecret } from './passwords';
 import { startTestServer } from './testing';
 
@@ -47,6 +48,13 @@ describe('schema migrations', () => {
       expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(names(s.db)).toEqual(MIGRATIONS.map((m) => m.name).sort());
       expect(s.db.pragma('user_version', { simple: true })).toBe(2);
+      // The ledger opens with what the member held, so their balances equal their rows from the start.
+      expect(s.db.prepare('SELECT asset, units, from_platform, kind FROM ledger ORDER BY id').all()).toEqual([
+        { asset: 'usdt', units: 12345, from_platform: 'seed', kind: 'opening' },
+        { asset: 'kx', units: 678, from_platform: 'seed', kind: 'opening' },
+        { asset: 'points', units: 90, from_platform: 'seed', kind: 'opening' },
+      ]);
+      expect(ledgerMismatches(s.db)).toEqual([]);
     } finally {
       await s.close();
     }

@@ -7,12 +7,12 @@ import { bearerHash, issueSession, memberOf, requireMember, revokeSessions, type
 import { MINUTE } from '../clock';
 import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
 import { ok, Refusal } from '../envelope';
-import { amount } from '../format';
 import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
 import { checkSecret, clearTries, RateLimiter } from '../limits';
 import { newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { readPlatform } from '../platform';
+import { amountNumber, convertUnits } from '../../src/common/money';
 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
 
@@ -53,10 +53,11 @@ export function userInfo(ctx: Ctx, m: Member) {
     avatar: m.avatar,
     level: m.level,
     is_director: m.is_director,
-    balance: amount(m.balance),
-    balance_withdraw: amount(m.kx),
-    bean: amount((m.kx * platform.bean_price) / 100),
-    bean_price: amount(platform.bean_price),
+    balance: amountNumber(m.balance, 'usdt'),
+    balance_withdraw: amountNumber(m.kx, 'kx'),
+    // The price is kept in hundredths of USDT per coin.
+    bean: amountNumber(convertUnits(m.kx, 'kx', 'usdt', { digits: BigInt(platform.bean_price), scale: 2 }), 'usdt'),
+    bean_price: amountNumber(platform.bean_price, 'usdt'),
     integral: m.integral,
     dynamics: m.dynamics,
     invite_code: m.invite_code,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { DAY, HOUR } from '../clock';
 import { DEFAULT_PLATFORM, writePlatform } from '../platform';
 import { depositAddress, newInviteCode } from '../invite';
+import { move } from '../ledger';
 import type { Seeding } from './index';
 
 export const DEMO_INVITE_CODE = 'DEMO88';
@@ -305,10 +306,10 @@ export function seedBase(s: Seeding): void {
 
   const ids = s.members;
   const addUser = db.prepare(
-    `INSERT INTO users (account, name, avatar, password_hash, trade_hash, security_hash, level, is_director, balance, kx,
-         integral, dynamics, invite_code, parent_id, wechat, qr_code, user_address, deposit_address, created_at)
-       VALUES (@account, @name, @avatar, @p, @t, @s, @level, @director, @balance, @kx, @integral, @dynamics, @invite, @parent,
-         @wechat, @qr, @address, @deposit, @created)`,
+    `INSERT INTO users (account, name, avatar, password_hash, trade_hash, security_hash, level, is_director,
+       dynamics, invite_code, parent_id, wechat, qr_code, user_address, deposit_address, created_at)
+     VALUES (@account, @name, @avatar, @p, @t, @s, @level, @director, @dynamics, @invite, @parent,
+       @wechat, @qr, @address, @deposit, @created)`,
   );
   const addUserTag = db.prepare('INSERT INTO user_tags (user_id, position, tag) VALUES (?, ?, ?)');
   const addPromotion = db.prepare(
@@ -326,9 +327,6 @@ export function seedBase(s: Seeding): void {
         s: hashes.security,
         level: m.level,
         director: m.director ? 1 : 0,
-        balance: m.balance ?? 0,
-        kx: m.kx ?? 0,
-        integral: m.integral ?? 0,
         dynamics: m.dynamics ?? 0,
         invite: m.key === 'demo' ? DEMO_INVITE_CODE : newInviteCode(db),
         parent: m.parent ? ids.get(m.parent) : null,
@@ -340,6 +338,23 @@ export function seedBase(s: Seeding): void {
       }).lastInsertRowid,
     );
     ids.set(m.key, id);
+    // Balances open through the ledger, like every later change.
+    for (const [asset, units] of [
+      ['usdt', m.balance],
+      ['kx', m.kx],
+      ['points', m.integral],
+    ] as const) {
+      if (units)
+        move(db, {
+          asset,
+          from: { platform: 'seed' },
+          to: { user: id },
+          units,
+          kind: 'opening',
+          memo: '初始余额',
+          at: now - (40 - i) * DAY,
+        });
+    }
     m.tags.forEach((t, pos) => addUserTag.run(id, pos, t));
     if (m.promotion) {
       const [num, left] = m.promotion;

@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE, openDatabase, type Db } from './db';
+import { Refusal } from './envelope';
+import { ledgerBalance, ledgerMismatches, memberMovements, move, type Movement } from './ledger';
+import type { Asset } from '../src/common/money';
+import { startTestServer, type TestServer } from './testing';
+
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+const ASSETS: [Asset, string][] = [
+  ['usdt', 'balance'],
+  ['kx', 'kx'],
+  ['points', 'integral'],
+];
+
+/** Per asset: every member's balance plus every platform account's net. Money only moves, so each is zero. */
+function totals(db: Db): Record<Asset, number> {
+  const out = {} as Record<Asset, number>;
+  for (const [asset, column] of ASSETS) {
+    const members = (db.prepare(`SELECT SUM(${column}) AS n FROM users`).get() as { n: number }).n;
+    const platform = (
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(CASE WHEN to_platform IS NOT NULL THEN units ELSE 0 END), 0)
+                - COALESCE(SUM(CASE WHEN from_platform IS NOT NULL THEN units ELSE 0 END), 0) AS n
+           FROM ledger WHERE asset = ?`,
+        )
+        .get(asset) as { n: number }
+    ).n;
+    out[asset] = members + platform;
+  }
+  return out;
+}
+
+let s: TestServer;
+let demo: number;
+let mentor: number;
+beforeAll(async () => {
+  s = await startTestServer();
+  const id = (account: string) => (s.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
+  demo = id(s.settings.demoAccount);
+  mentor = id('mentor@velquin.test');
+});
+afterAll(() => s.close());
+
+const snapshot = () => ({
+  users: s.db.prepare('SELECT id, balance, kx, integral FROM users ORDER BY id').all(),
+  ledger: s.db.prepare('SELECT COUNT(*) AS n FROM ledger').get(),
+});
+
+describe('the ledger', () => {
+  it('opens the seeded balances through the seed account, so every balance is its ledger sum', () => {
+    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect([ledgerBalance(s.db, demo, 'usdt'), ledgerBalance(s.db, demo, 'kx'), ledgerBalance(s.db, demo, 'points')]).toEqual([
+      128850, 52075, 3600,
+    ]);
+    expect(totals(s.db)).toEqual({ usdt: 0, kx: 0, points: 0 });
+    const { rows } = memberMovements(s.db, demo, 'usdt', { limit: 10, offset: 0 });
+    expect(rows.map((r) => [r.units, r.kind, r.memo])).toEqual([[128850, 'opening', '初始余额']]);
+  });
+
+  it('moves between members and platform accounts, each row signed from the member’s side in their history', () => {
+    s.db
+      .transaction(() => {
+        move(s.db, {
+          asset: 'kx',
+          from: { user: demo },
+          to: { user: mentor },
+          units: 1000,
+          kind: 'transfer',
+          ref: 'gift:1',
+          at: s.settings.now(),
+        });
+        move(s.db, {
+          asset: 'kx',
+          from: { user: demo },
+          to: { platform: 'fee' },
+          units: 20,
+          kind: 'transfer_fee',
+          ref: 'gift:1',
+          at: s.settings.now(),
+        });
+      })
+      .immediate();
+    expect(ledgerBalance(s.db, demo, 'kx')).toBe(52075 - 1020);
+    expect(s.db.prepare('SELECT kx FROM users WHERE id = ?').get(demo)).toEqual({ kx: 51055 });
+    const mine = memberMovements(s.db, demo, 'kx', { limit: 2, offset: 0 });
+    expect(mine.total).toBe(3);
+    expect(mine.rows.map((r) => [r.units, r.kind])).toEqual([
+      [-20, 'transfer_fee'],
+      [-1000, 'transfer'],
+    ]);
+    expect(memberMovements(s.db, mentor, 'kx', { kinds: ['transfer'], limit: 10, offset: 0 }).rows.map((r) => r.units)).toEqual([1000]);
+    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(totals(s.db)).toEqual({ usdt: 0, kx: 0, points: 0 });
+  });
+
+  it.each<[string, Partial<Movement>, string]>([
+    ['USDT', { asset: 'usdt', units: 10_000_000 }, 'USDT余额不足'],
+    ['KX coin', { asset: 'kx', units: 10_000_000 }, 'KX币余额不足'],
+    ['points', { asset: 'points', units: 10_000_000 }, '积分不足'],
+    ['a message of its own', { asset: 'points', units: 10_000_000, short: '积分不足，无法置顶' }, '积分不足，无法置顶'],
+  ])('refuses a payer short of %s and changes nothing', (_label, m, message) => {
+    const before = snapshot();
+    const attempt = () =>
+      s.db
+        .transaction(() => {
+          // The first movement succeeds; the refusal of the second undoes it with the whole transaction.
+          move(s.db, { asset: m.asset!, from: { platform: 'chain' }, to: { user: demo }, units: 1, kind: 'deposit', at: 2 });
+          move(s.db, { asset: 'usdt', from: { user: demo }, to: { user: mentor }, kind: 'transfer', at: 2, ...m } as Movement);
+        })
+        .immediate();
+    expect(attempt).toThrow(new Refusal(message));
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each<[string, Partial<Movement>, RegExp]>([
+    ['no units', { units: 0 }, /bad amount/],
+    ['negative units', { units: -5 }, /bad amount/],
+    ['a fraction of a unit', { units: 1.5 }, /bad amount/],
+    ['the same account twice', { to: { user: 0 } }, /two different accounts/],
+    ['an unknown member', { from: { user: 999999 } }, /no member/],
+    ['an unknown platform account', { to: { platform: 'vault' as 'fee' } }, /unknown platform account/],
+    ['an unknown asset', { asset: 'gold' as Asset }, /unknown asset/],
+    ['a kind that is not a name', { kind: 'Transfer!' }, /bad movement kind/],
+  ])('treats %s as a fault of the caller', (_label, m, error) => {
+    const before = snapshot();
+    const base: Movement = { asset: 'usdt', from: { user: demo }, to: { user: mentor }, units: 100, kind: 'transfer', at: 3 };
+    const movement = { ...base, ...m };
+    if ('user' in movement.to && movement.to.user === 0) movement.to = movement.from;
+    expect(() => s.db.transaction(() => move(s.db, movement)).immediate()).toThrow(error);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses to run outside a transaction', () => {
+    expect(() => move(s.db, { asset: 'usdt', from: { user: demo }, to: { user: mentor }, units: 1, kind: 'transfer', at: 4 })).toThrow(
+      /inside the caller/,
+    );
+  });
+});
+
+describe('a burst of transfers from parallel processes', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velquin-burst-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps every balance equal to its ledger sum, conserves money and lets nothing go negative', async () => {
+    const file = join(dir, DB_FILE);
+    const db = openDatabase(file);
+    const add = db.prepare(
+      `INSERT INTO users (account, password_hash, trade_hash, security_hash, invite_code, created_at) VALUES (?, 'x', 'x', 'x', ?, 0)`,
+    );
+    const members: number[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < 8; i++) {
+        const id = Number(add.run(`m${i}@velquin.test`, `INV${i}`).lastInsertRowid);
+        members.push(id);
+        for (const [asset] of ASSETS)
+          move(db, { asset, from: { platform: 'seed' }, to: { user: id }, units: 200000, kind: 'opening', at: 0 });
+      }
+    }).immediate();
+    const before = db.prepare('SELECT SUM(balance) AS usdt, SUM(kx) AS kx, SUM(integral) AS points FROM users').get();
+
+    const results = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(
+        (seed) =>
+          new Promise<{ done: number; refused: number; errors: string[] }>((resolve, reject) => {
+            execFile(
+              TSX,
+              [fileURLToPath(new URL('./ledger-burst.worker.ts', import.meta.url)), JSON.stringify({ file, members, rounds: 300, seed })],
+              (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))),
+            );
+          }),
+      ),
+    );
+
+    expect(results.flatMap((r) => r.errors)).toEqual([]);
+    // Both outcomes happened, so the race was run on short payers too.
+    expect(results.reduce((n, r) => n + r.done, 0)).toBeGreaterThan(100);
+    expect(results.reduce((n, r) => n + r.refused, 0)).toBeGreaterThan(100);
+    expect(ledgerMismatches(db)).toEqual([]);
+    expect(totals(db)).toEqual({ usdt: 0, kx: 0, points: 0 });
+    const fees = Object.fromEntries(
+      ASSETS.map(([asset]) => [
+        asset,
+        (db.prepare("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE to_platform = 'fee' AND asset = ?").get(asset) as { n: number })
+          .n,
+      ]),
+    );
+    const after = db.prepare('SELECT SUM(balance) AS usdt, SUM(kx) AS kx, SUM(integral) AS points FROM users').get() as Record<
+      Asset,
+      number
+    >;
+    expect({ usdt: after.usdt + fees.usdt, kx: after.kx + fees.kx, points: after.points + fees.points }).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE balance < 0 OR kx < 0 OR integral < 0').get()).toEqual({ n: 0 });
+    db.close();
+  }, 30000);
+});
