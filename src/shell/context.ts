@@ -1,7 +1,8 @@
+import { markRaw } from 'vue'
 import { createApi, type Api } from '../common/api/productApi'
 import { ApiClient } from '../common/request/request'
 import { uploadPicture, type UploadOptions } from '../common/utils/upload'
-import type { Clipboard, Dialogs, KeyValueStorage, Platform, Timers, Toasts } from '../platform/types'
+import type { Clipboard, Dialogs, KeyValueStorage, Platform, TimerId, Timers, Toasts } from '../platform/types'
 import { resolvePath, type PageEntry, type PageStack } from './pageStack'
 
 export interface Navigator {
@@ -19,7 +20,14 @@ export interface Pictures {
   save(url: string): Promise<boolean>
 }
 
-/** Everything a page model may reach. */
+/**
+ * Everything a page model may reach. The context belongs to its page:
+ * - `timers` made through it are cleared when the page unloads (a count-down or a delayed step never runs
+ *   for a page that has gone);
+ * - `nav` asked for by a page that is no longer on top, or has closed, does nothing, so a delayed `back()`
+ *   after a success cannot close the page the member went to meanwhile;
+ * - it is marked raw, so a reactive model keeps it as it is.
+ */
 export interface PageContext {
   api: Api
   nav: Navigator
@@ -71,20 +79,32 @@ export function showText(toasts: Toasts, text: unknown): void {
   toasts.show(String(text))
 }
 
+/** What the context needs of the stack: navigation, and which page is on top. */
+export type ContextStack = Pick<PageStack, 'currentPath' | 'push' | 'back' | 'relaunch'> & {
+  readonly top: unknown
+}
+
+/** The page a context belongs to; the stack calls `release` once the page has unloaded. */
+export type ContextEntry = Pick<PageEntry, 'route'> & { release?: () => void }
+
 export function createContext(
   services: AppServices,
-  stack: Pick<PageStack, 'currentPath' | 'push' | 'back' | 'relaunch'>,
-  entry: Pick<PageEntry, 'route'>,
+  stack: ContextStack,
+  entry: ContextEntry,
   setTitle: (title: string) => void,
 ): PageContext {
   const { platform } = services
   const from = entry.route.path
-  return {
+  const timers = pageTimers(platform.timers)
+  // Asked by the page's own handlers and timers only: a page below the top, or gone, asks for nothing.
+  const onTop = () => stack.top === entry
+  entry.release = () => timers.clearAll()
+  return markRaw({
     api: services.api,
     nav: {
-      push: (url) => void stack.push(resolvePath(url, from)),
-      back: () => void stack.back(),
-      relaunch: (url) => void stack.relaunch(resolvePath(url, from)),
+      push: (url) => void (onTop() && stack.push(resolvePath(url, from))),
+      back: () => void (onTop() && stack.back()),
+      relaunch: (url) => void (onTop() && stack.relaunch(resolvePath(url, from))),
       currentPath: () => stack.currentPath(),
     },
     toast: (text) => showText(platform.toasts, text),
@@ -108,9 +128,49 @@ export function createContext(
       preview: (urls, start) => platform.preview.preview(urls, start),
       save: (url) => platform.album.save(url),
     },
-    timers: platform.timers,
+    timers,
     imageBase: services.imageBase,
     origin: services.origin,
     setTitle,
+  })
+}
+
+/** The platform's timers, remembered so that the page's unload clears them; none start after that. */
+export function pageTimers(base: Timers): Timers & { clearAll(): void } {
+  const timeouts = new Set<TimerId>()
+  const intervals = new Set<TimerId>()
+  let closed = false
+  return {
+    setTimeout(fn, ms) {
+      const id = base.setTimeout(() => {
+        timeouts.delete(id)
+        fn()
+      }, ms)
+      if (closed) base.clearTimeout(id)
+      else timeouts.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      timeouts.delete(id)
+      base.clearTimeout(id)
+    },
+    setInterval(fn, ms) {
+      const id = base.setInterval(fn, ms)
+      if (closed) base.clearInterval(id)
+      else intervals.add(id)
+      return id
+    },
+    clearInterval(id) {
+      intervals.delete(id)
+      base.clearInterval(id)
+    },
+    now: () => base.now(),
+    clearAll() {
+      closed = true
+      for (const id of timeouts) base.clearTimeout(id)
+      for (const id of intervals) base.clearInterval(id)
+      timeouts.clear()
+      intervals.clear()
+    },
   }
 }

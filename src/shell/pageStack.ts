@@ -21,6 +21,8 @@ export interface PageEntry {
   model?: PageModel
   /** Settles once the page's code has loaded and onLoad ran. */
   ready?: Promise<void>
+  /** Set by the page's context: clears what the page left running. Called once, after onUnload. */
+  release?: () => void
 }
 
 /** The browser history seen by the stack; tests pass a fake. */
@@ -282,7 +284,10 @@ export class PageStack {
   }
 
   private unload(entry: PageEntry): void {
-    void entry.ready?.then(() => this.call(entry, 'onUnload'))
+    void entry.ready?.then(() => {
+      this.call(entry, 'onUnload')
+      entry.release?.()
+    })
   }
 
   private call(entry: PageEntry, hook: 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom'): void {

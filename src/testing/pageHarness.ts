@@ -1,4 +1,4 @@
-import { createContext, createServices, type PageContext } from '../shell/context'
+import { createContext, createServices, type ContextEntry, type PageContext } from '../shell/context'
 import { resolvePath, splitUrl, type PageModel } from '../shell/pageStack'
 import { routeTable } from '../shell/routes'
 import { createFakePlatform, FakeServer, type FakePlatform } from './fakePlatform'
@@ -23,6 +23,11 @@ export interface Harness<M> {
   show(): Promise<void>
   /** Lets pending replies and their handlers run. */
   settle(): Promise<void>
+  /** Another page opens over this one (as by the member); `uncover()` brings it back on top. */
+  cover(): void
+  uncover(): void
+  /** The page closes as the stack closes it: onUnload, then the context lets go of its timers. */
+  unload(): void
 }
 
 export const IMAGE_BASE = 'http://img.test/'
@@ -41,7 +46,14 @@ export function harness<M extends PageModel>(
   const platform = createFakePlatform(server)
   const navigation: Navigation[] = []
   let top = path
+  // The page stays on top after its own pushes, so a test may tap one link after another; `cover` and
+  // `unload` are the member going elsewhere.
+  const entry: ContextEntry = { route }
+  let onTop = true
   const stack = {
+    get top() {
+      return onTop ? entry : undefined
+    },
     currentPath: () => top,
     push: (url: string) => {
       navigation.push({ kind: 'push', url })
@@ -83,8 +95,19 @@ export function harness<M extends PageModel>(
       // microtasks only, so fake timers do not stall it
       for (let i = 0; i < 100; i++) await Promise.resolve()
     },
+    cover() {
+      onTop = false
+    },
+    uncover() {
+      onTop = true
+    },
+    unload() {
+      onTop = false
+      h.model.onUnload?.()
+      entry.release?.()
+    },
   }
-  h.ctx = createContext(services, stack, { route }, (t) => (h.title = t))
+  h.ctx = createContext(services, stack, entry, (t) => (h.title = t))
   h.model = new Model(h.ctx)
   return h
 }

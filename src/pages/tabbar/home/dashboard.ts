@@ -1,6 +1,7 @@
 import type { Banner, Category, HomePopup, Notice, Num, Product } from '../../../common/api/productApi'
 import { asList, asRecord, firstPicture, priceUnit, same, text } from '../../../common/utils/display'
-import { readPage } from '../../../common/utils/paging'
+import { Pager, readList } from '../../../common/pager'
+import { take, takeQuietly } from '../../../common/reply'
 import type { PageContext } from '../../../shell/context'
 
 export interface BannerSlide {
@@ -53,16 +54,23 @@ export class Dashboard {
   rLists: Partial<Category>[] = []
   tabList1: Partial<Category>[] = []
   changeVlaue1: Num | '' = ''
-  rList: Partial<Product>[] = []
-  page = 1
-  total = 0
-  /** Bumped whenever the product list starts over, so a late reply for an old list is dropped. */
-  private listRound = 0
+  /** The selected tab's products, row-count rule; a late page of a tab that was left is dropped. */
+  readonly productList: Pager<ProductView, Partial<Product>>
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.productList = new Pager({
+      rule: 'rows',
+      fetch: (page) => this.fetchProducts(page),
+      read: (data) => {
+        const page = readList<Partial<Product>>(data)
+        return { rows: page.rows.filter((x) => x !== null && typeof x === 'object') }
+      },
+      map: (p) => productView(p, this.ctx.imageBase),
+    })
+  }
 
   onShow(): Promise<void>[] {
-    this.restartProducts()
+    this.productList.reset()
     return [this.loadPopup(), this.loadBanners(), this.loadNotices(), this.loadCategories()]
   }
 
@@ -76,7 +84,19 @@ export class Dashboard {
   }
 
   get products(): ProductView[] {
-    return this.rList.map((p) => productView(p, this.ctx.imageBase))
+    return this.productList.rows
+  }
+
+  get rList(): ProductView[] {
+    return this.productList.rows
+  }
+
+  get page(): number {
+    return this.productList.page
+  }
+
+  get total(): number {
+    return this.productList.total
   }
 
   categoryPicture(c: Partial<Category>): string {
@@ -88,9 +108,8 @@ export class Dashboard {
   }
 
   async loadPopup(): Promise<void> {
-    const r = await this.ctx.api.getPopupApi()
+    const r = await take(this.ctx, this.ctx.api.getPopupApi())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     this.popList = Array.isArray(r.data) ? [] : asRecord<HomePopup>(r.data)
     // An empty list means no announcement; a record with nothing in it has nothing to show either.
     const { title, content } = this.popup
@@ -102,8 +121,8 @@ export class Dashboard {
   }
 
   async loadBanners(): Promise<void> {
-    const r = await this.ctx.api.getBannerListApi({ type: 1 })
-    if (!r || r.code !== 1) return
+    const r = await takeQuietly(this.ctx.api.getBannerListApi({ type: 1 }))
+    if (!r) return
     const list = records<Partial<Banner>>(r.data)
     if (list.length === 0) return
     this.bannerList = list.map((b) => ({
@@ -120,8 +139,8 @@ export class Dashboard {
   }
 
   async loadNotices(): Promise<void> {
-    const r = await this.ctx.api.getNoticeApi()
-    if (!r || r.code !== 1) return
+    const r = await takeQuietly(this.ctx.api.getNoticeApi())
+    if (!r) return
     this.text1 = records<Partial<Notice>>(asRecord(r.data).data)
   }
 
@@ -130,47 +149,30 @@ export class Dashboard {
   }
 
   async loadCategories(): Promise<void> {
-    const r = await this.ctx.api.getCategoryListApi()
+    const r = await take(this.ctx, this.ctx.api.getCategoryListApi())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     const data = asRecord<{ top: unknown; middle: unknown; bottom: unknown }>(r.data)
     this.topList = records(data.top)
     this.rLists = records<Partial<Category>>(data.middle).slice(0, 4)
     this.tabList1 = records(data.bottom)
     this.changeVlaue1 = this.tabList1[0]?.id ?? ''
-    this.restartProducts()
-    await this.loadProducts()
+    await this.productList.reload()
   }
 
   selectTab(tab: Partial<Category>): Promise<void> {
     this.changeVlaue1 = tab.id ?? ''
-    this.restartProducts()
-    return this.loadProducts()
+    return this.productList.reload()
   }
 
-  private restartProducts(): void {
-    this.listRound++
-    this.page = 1
-    this.total = 0
-    this.rList = []
-  }
-
-  async loadProducts(): Promise<void> {
+  private async fetchProducts(page: number): Promise<unknown> {
     // Without tabs there is no category to list: the area stays blank.
-    if (this.changeVlaue1 === '') return
-    const round = this.listRound
-    const r = await this.ctx.api.getProductListApi({ product_category_id: this.changeVlaue1, page: this.page })
-    if (round !== this.listRound || !r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    const { rows, total } = readPage<Partial<Product>>(r.data, 'rows')
-    this.rList.push(...rows.filter((x) => x !== null && typeof x === 'object'))
-    this.total = total
+    if (this.changeVlaue1 === '') return undefined
+    const r = await take(this.ctx, this.ctx.api.getProductListApi({ product_category_id: this.changeVlaue1, page }))
+    return r?.data
   }
 
-  async onReachBottom(): Promise<void> {
-    if (this.total === 0) return
-    this.page += 1
-    await this.loadProducts()
+  onReachBottom(): Promise<void> {
+    return this.productList.next()
   }
 
   openAllProducts(): void {

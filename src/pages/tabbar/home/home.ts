@@ -1,4 +1,3 @@
-import { markRaw } from 'vue'
 import type { PageContext } from '../../../shell/context'
 import type { PageModel } from '../../../shell/pageStack'
 import { CardFlow } from './cardFlow'
@@ -12,9 +11,8 @@ export default class HomePage implements PageModel {
   shown = false
 
   constructor(ctx: PageContext) {
-    const raw = markRaw(ctx)
-    this.flow = new CardFlow(raw)
-    this.dash = new Dashboard(raw)
+    this.flow = new CardFlow(ctx)
+    this.dash = new Dashboard(ctx)
   }
 
   get popupOpen(): boolean {

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { Pager } from '../common/pager'
+import { TradePrompt } from '../common/tradePrompt'
+import PagedList from './PagedList.vue'
+import PasswordPrompt from './PasswordPrompt.vue'
+
+function prompt(open = true) {
+  const model = reactive(new TradePrompt()) as TradePrompt
+  if (open) model.show()
+  const view = mount(PasswordPrompt, {
+    props: { prompt: model, title: '交易密码', cancelText: '取消', confirmText: '确认', message: '确认使用10积分' },
+    attachTo: document.body,
+  })
+  return { model, view }
+}
+
+describe('password prompt control', () => {
+  it('shows the page’s texts and a masked numeric field the browser does not offer to keep, outside any form', () => {
+    const { view } = prompt()
+    expect(view.find('.prompt__title').text()).toBe('交易密码')
+    expect(view.find('.prompt__line').text()).toBe('确认使用10积分')
+    expect(view.findAll('.prompt__actions button').map((b) => b.text())).toEqual(['取消', '确认'])
+    const input = view.find('input')
+    expect(input.attributes()).toMatchObject({
+      type: 'password',
+      inputmode: 'numeric',
+      autocomplete: 'off',
+      placeholder: '请输入交易密码',
+    })
+    expect(input.attributes('name')).toBeUndefined()
+    expect(view.find('form').exists()).toBe(false)
+    view.unmount()
+  })
+
+  it('binds the password; cancel and the close picture empty it; confirm is raised once while busy', async () => {
+    const { model, view } = prompt()
+    await view.find('input').setValue('654321')
+    expect(model.password).toBe('654321')
+    await view.find('.prompt__btn--ghost').trigger('click')
+    expect([model.open, model.password]).toEqual([false, ''])
+
+    model.show()
+    await view.vm.$nextTick()
+    await view.find('input').setValue('1')
+    await view.find('.prompt__close').trigger('click')
+    expect(model.password).toBe('')
+
+    model.show()
+    await view.vm.$nextTick()
+    await view.find('.prompt__btn:not(.prompt__btn--ghost)').trigger('click')
+    let finish!: () => void
+    void model.confirm(() => new Promise<void>((r) => (finish = r)))
+    await view.vm.$nextTick()
+    await view.find('.prompt__btn:not(.prompt__btn--ghost)').trigger('click')
+    await view.find('input').trigger('keydown', { key: 'Enter' })
+    expect(view.emitted('confirm')).toHaveLength(1)
+    expect(view.find('.prompt__btn[aria-busy="true"]').exists()).toBe(true)
+    finish()
+    view.unmount()
+  })
+
+  it('shows nothing while closed', () => {
+    const { view } = prompt(false)
+    expect(view.find('.prompt').exists()).toBe(false)
+    view.unmount()
+  })
+})
+
+describe('paged list control', () => {
+  function list(pages: unknown[][]) {
+    const pager = reactive(
+      new Pager<{ id: number }>({ rule: 'rows', fetch: async (page) => ({ data: pages[page - 1] ?? [] }) }),
+    ) as Pager<{ id: number }>
+    const view = mount(PagedList, {
+      props: { pager, emptyText: '暂无订单' },
+      slots: { default: `<template #default="{ row }"><p class="row">{{ row.id }}</p></template>` },
+    })
+    return { pager, view }
+  }
+
+  it('no empty state before the first page arrives; then the empty state with the page’s caption', async () => {
+    const { pager, view } = list([[]])
+    expect(view.find('.empty').exists()).toBe(false)
+    await pager.reload()
+    await view.vm.$nextTick()
+    expect(view.find('.empty__text').text()).toBe('暂无订单')
+    expect(view.find('.paged__line').exists()).toBe(false)
+  })
+
+  it('the rows in order, and the end line once the rule stops', async () => {
+    const { pager, view } = list([[{ id: 1 }, { id: 2 }], [{ id: 3 }]])
+    await pager.reload()
+    await view.vm.$nextTick()
+    expect([view.findAll('.row').map((r) => r.text()), view.find('.paged__line').exists()]).toEqual([['1', '2'], false])
+    await pager.next()
+    await pager.next()
+    await view.vm.$nextTick()
+    expect(view.findAll('.row').map((r) => r.text())).toEqual(['1', '2', '3'])
+    expect(view.find('.paged__line').text()).toBe('没有更多了')
+  })
+})
