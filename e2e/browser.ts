@@ -6,6 +6,17 @@ export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 export const APP = BASE + '/h5/'
 export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo@velquin.test'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velquin123'
+/** The key of the demo-only routes, which scripts/e2e.mjs reads from the server's banner. */
+export const DEV_KEY = process.env.E2E_DEV_KEY ?? ''
+
+/** A call to a demo-only route (`/dev/...`), with the key. */
+export function devFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers)
+  headers.set('x-dev-key', DEV_KEY)
+  if (init.body !== undefined && !headers.has('content-type'))
+    headers.set('content-type', 'application/json;charset=UTF-8')
+  return fetch(BASE + '/api/v1' + path, { ...init, headers })
+}
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -109,7 +120,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** The newest verification code the demo server "sent" to an address. */
 export async function sentCode(to: string, scene?: string): Promise<string> {
-  const reply = await fetch(BASE + '/api/v1/dev/outbox?to=' + encodeURIComponent(to))
+  const reply = await devFetch('/dev/outbox?to=' + encodeURIComponent(to))
   const body = (await reply.json()) as { data?: { scene?: string; code?: string }[] }
   const mail = (body.data ?? []).find((m) => !scene || m.scene === scene)
   if (!mail?.code) throw new Error('no code in the outbox for ' + to)

@@ -14,7 +14,7 @@ try {
   const run = spawnSync(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.base },
+    env: { ...process.env, E2E_BASE_URL: server.base, E2E_DEV_KEY: server.devKey },
   })
   status = run.status ?? 1
 } finally {

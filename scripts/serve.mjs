@@ -51,9 +51,18 @@ export async function startDemoServer(extraEnv = {}) {
     if (Date.now() > deadline) throw new Error('demo server did not start:\n' + output)
     await new Promise((r) => setTimeout(r, 200))
   }
+  // The demo-only routes need the key the server made; its banner prints the outbox address with it.
+  let outbox = ''
+  for (const until = Date.now() + 10000; !outbox && Date.now() < until;) {
+    outbox = /outbox\s+(\S+)/.exec(output)?.[1] ?? ''
+    if (!outbox) await new Promise((r) => setTimeout(r, 50))
+  }
+  if (!outbox && extraEnv.DEMO_MODE === undefined) throw new Error('no outbox address in the banner:\n' + output)
   return {
     base,
     dataDir,
+    outbox,
+    devKey: outbox ? new URL(outbox).searchParams.get('key') : '',
     pid: child.pid,
     output: () => output,
     async stop() {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { outboxAddress } from './banner';
 import { startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -69,6 +70,41 @@ describe('demo mode', () => {
     } finally {
       await quiet.close();
     }
+  });
+});
+
+describe('the demo-only routes', () => {
+  // Every route under /dev/, those added later included, read from the server's own route table.
+  const devRoutes = () =>
+    [...s.app.printRoutes({ commonPrefix: false }).matchAll(/api\/v1(\/dev\/\S+) \(([^)]+)\)/g)].flatMap(([, url, methods]) =>
+      methods
+        .split(', ')
+        .filter((m) => m !== 'HEAD')
+        .map((method) => [method as 'GET' | 'POST', url.replace(/:\w+/g, '1')] as const),
+    );
+
+  it('answer like a missing route without the start-up key', async () => {
+    const missing = await s.call('GET', '/dev/no-such-route', { devKey: null });
+    expect(missing.status).toBe(404);
+    expect(devRoutes().length).toBeGreaterThan(0);
+    for (const [method, url] of devRoutes()) {
+      for (const devKey of [null, 'x'.repeat(24), s.settings.devKey.slice(1)]) {
+        const res = await s.call(method, url, { devKey, body: method === 'GET' ? undefined : {} });
+        expect([res.status, res.body], `${method} ${url} with ${devKey}`).toEqual([missing.status, missing.body]);
+      }
+    }
+  });
+
+  it('answer with the key, in a header or in the query as the banner prints it', async () => {
+    await s.call('POST', '/send/code', { body: { to: 'key@example.com', scene: 'register' } });
+    const byHeader = await s.call('GET', '/dev/outbox', { query: { to: 'key@example.com' } });
+    expect(byHeader.body.data).toHaveLength(1);
+    const printed = new URL(outboxAddress(s.settings));
+    const byQuery = await s.call('GET', '/dev/outbox', {
+      devKey: null,
+      query: { to: 'key@example.com', key: printed.searchParams.get('key')! },
+    });
+    expect(byQuery.body).toEqual(byHeader.body);
   });
 });
 

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { makeCtx } from './context';
 import { DB_FILE, openDatabase } from './db';
+import { guardDevRoutes } from './devKey';
 import { BadInput, NeedLogin, Refusal, type Envelope } from './envelope';
 import { Mailer } from './mailer';
 import { SEED_PICTURES_DIR } from './pictures';
@@ -126,7 +127,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       contentRoutes(api, ctx);
       shopRoutes(api, ctx);
       uploadRoutes(api, ctx);
-      if (settings.demoMode) devRoutes(api, ctx);
+      if (settings.demoMode) {
+        await api.register(async (dev) => {
+          guardDevRoutes(dev, settings.devKey);
+          devRoutes(dev, ctx);
+        });
+      }
     },
     { prefix: API_PREFIX },
   );

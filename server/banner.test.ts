@@ -4,10 +4,11 @@ import { loadSettings } from './settings';
 
 describe('start-up banner', () => {
   it('shows the address and the documented demo secrets', () => {
-    const text = startBanner(loadSettings({ PORT: '9090' }));
+    const text = startBanner(loadSettings({ PORT: '9090', DEV_KEY: 'key-of-this-start-0123' }));
     expect(text).toContain('open       http://127.0.0.1:9090/h5/');
     expect(text).toContain('demo@velquin.test / velquin123 (trade password 123456, security code 888888)');
-    expect(text).toContain('outbox     http://127.0.0.1:9090/api/v1/dev/outbox');
+    expect(text).toContain('outbox     http://127.0.0.1:9090/api/v1/dev/outbox?key=key-of-this-start-0123');
+    expect(loadSettings({}).devKey).not.toBe(loadSettings({}).devKey);
   });
 
   it('never prints secrets the operator chose', () => {

@@ -1,6 +1,11 @@
 import { DEMO_INVITE_CODE } from './seed';
 import { loadSettings, type Settings } from './settings';
 
+/** The outbox with its key: whoever reads the log may read the codes, nobody else. */
+export function outboxAddress(settings: Settings): string {
+  return `http://${settings.host}:${settings.port}/api/v1/dev/outbox?key=${settings.devKey}`;
+}
+
 /**
  * What the server prints once it listens. The output is the log too, so of the demo secrets only the documented
  * defaults are shown (the README lists them); one the operator chose is named by its setting instead.
@@ -17,6 +22,6 @@ Velquin demo server
   open       ${address}/h5/
   sign in    ${settings.demoAccount} / ${password} (trade password ${trade}, security code ${security})
   invite     ${DEMO_INVITE_CODE}
-  data       ${settings.dataDir}${settings.demoMode ? `\n  outbox     ${address}/api/v1/dev/outbox` : ''}
+  data       ${settings.dataDir}${settings.demoMode ? `\n  outbox     ${outboxAddress(settings)}` : ''}
 `;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,8 @@ export interface Settings {
   scryptN: number;
   /** Enables GET /api/v1/dev/outbox: there is no mail server, so sent codes are kept for the tester. */
   demoMode: boolean;
+  /** The key of the demo-only routes: DEV_KEY, or a new random one at each start (the banner prints it). */
+  devKey: string;
   /** Shortest wait between two codes to one address; the browser suite shortens it. */
   codeResendMs: number;
   logger: boolean;
@@ -48,6 +51,8 @@ export function loadSettings(env: Env = process.env): Settings {
   ]) {
     if (!/^\d{6}$/.test(v)) throw new Error(`${name} must be six digits`);
   }
+  const devKey = env.DEV_KEY && env.DEV_KEY.trim() !== '' ? env.DEV_KEY.trim() : randomBytes(18).toString('base64url');
+  if (!/^[A-Za-z0-9_-]{16,100}$/.test(devKey)) throw new Error('DEV_KEY must be 16-100 letters, digits, - or _');
   const demoPassword = env.DEMO_PASSWORD ?? 'velquin123';
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
@@ -61,6 +66,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoSecurityCode: securityCode,
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
     demoMode: flag(env.DEMO_MODE, true),
+    devKey,
     codeResendMs: integer('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60, (n) => n >= 0 && n <= 3600) * 1000,
     logger: true,
     now: () => Date.now(),

@@ -57,10 +57,20 @@ export async function startTestServer(overrides: Partial<Settings> = {}, prepare
   async function call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
-    opts: { token?: string; body?: unknown; query?: Record<string, string | number>; rawBody?: string; ip?: string } = {},
+    opts: {
+      token?: string;
+      body?: unknown;
+      query?: Record<string, string | number>;
+      rawBody?: string;
+      ip?: string;
+      devKey?: string | null;
+    } = {},
   ): Promise<Reply> {
     const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    // The demo-only routes need the start-up key; `devKey: null` calls them without it.
+    const devKey = opts.devKey === undefined && url.startsWith('/dev/') ? settings.devKey : opts.devKey;
+    if (devKey) headers['x-dev-key'] = devKey;
     const res = await app.inject({
       method,
       url: `/api/v1${url}`,
