@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { makeCtx } from './context';
+import { makeCtx, type Ctx } from './context';
 import { DB_FILE, openDatabase } from './db';
 import { guardDevRoutes } from './devKey';
 import { BadInput, NeedLogin, Refusal, type Envelope } from './envelope';
@@ -16,6 +16,7 @@ import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { shopRoutes } from './routes/shop';
 import { UPLOAD_MAX_BYTES, uploadRoutes } from './routes/upload';
+import { settleBeforeRequests } from './review';
 import { seed } from './seed';
 import type { Settings } from './settings';
 import { serveApp, servePictures } from './static';
@@ -70,7 +71,10 @@ function answerClientError(err: Error & { code?: string }, socket: Socket) {
   socket.destroy(err);
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+/** Routes a test adds to the API next to the real ones (a review kind of its own, say). */
+export type ExtraRoutes = (api: FastifyInstance, ctx: Ctx) => void;
+
+export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
   const uploadDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
@@ -122,11 +126,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         reply.header('cache-control', 'no-store');
         return payload;
       });
+      settleBeforeRequests(api, ctx);
       accountRoutes(api, ctx);
       cardRoutes(api, ctx);
       contentRoutes(api, ctx);
       shopRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      extraRoutes?.(api, ctx);
       if (settings.demoMode) {
         await api.register(async (dev) => {
           guardDevRoutes(dev, settings.devKey);

@@ -39,7 +39,7 @@ async function versionOneFile(dir: string) {
 
 describe('schema migrations', () => {
   it('upgrades a version-1 database without a reset, keeping its members and their balances', async () => {
-    const s = await startTestServer({}, versionOneFile);
+    const s = await startTestServer({}, { prepare: versionOneFile });
     try {
       const token = await s.login('old@velquin.test', 'oldpass1');
       const info = (await s.call('GET', '/user/info', { token })).body;

@@ -22,6 +22,8 @@ export interface Settings {
   /** Shortest wait between two codes to one address; the browser suite shortens it. */
   codeResendMs: number;
   logger: boolean;
+  /** Submissions, articles, deposits and withdrawals still pending after this long are approved automatically. */
+  reviewSeconds: number;
   /** Injectable clock (ms since epoch) so tests can move time. */
   now: () => number;
   /** How the server waits (a slowed-down password check); tests move their clock instead. */
@@ -68,6 +70,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMode: flag(env.DEMO_MODE, true),
     devKey,
     codeResendMs: integer('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60, (n) => n >= 0 && n <= 3600) * 1000,
+    reviewSeconds: integer('REVIEW_SECONDS', env.REVIEW_SECONDS, 120, (n) => n >= 0 && n <= 30 * 24 * 3600),
     logger: true,
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

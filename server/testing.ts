@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type ExtraRoutes } from './app';
 import { loadSettings, type Settings } from './settings';
 
 export interface Reply {
@@ -34,9 +34,12 @@ export function multipartBody(file: { field?: string; filename: string; type: st
 
 /**
  * A server on a fresh temp data folder with a cheap scrypt cost and a clock the test moves.
- * `prepare` may lay files in the folder first (an older database, say).
+ * `prepare` may lay files in the folder first (an older database, say); `routes` adds test routes to the API.
  */
-export async function startTestServer(overrides: Partial<Settings> = {}, prepare?: (dir: string) => void | Promise<void>) {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  { prepare, routes }: { prepare?: (dir: string) => void | Promise<void>; routes?: ExtraRoutes } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'velquin-server-'));
   await prepare?.(dir);
   let now = Date.parse('2025-03-10T02:00:00Z'); // 10:00 in UTC+8
@@ -52,7 +55,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, prepare
     },
     ...overrides,
   };
-  const app: FastifyInstance = await buildApp(settings);
+  const app: FastifyInstance = await buildApp(settings, routes);
 
   async function call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',

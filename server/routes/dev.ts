@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ok } from '../envelope';
 import { fieldsOf, normaliseAccount, text } from '../input';
+import { reviewDevRoutes } from '../review';
 
-// Demo mode only: the mails the server would have sent, newest first, optionally for one address.
+// Demo mode only: the mails the server would have sent (newest first, optionally for one address), and review
+// verdicts given at once.
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/outbox', async (req) => {
     const to = normaliseAccount(text(fieldsOf(req.query), 'to'));
     return ok(ctx.mailer.outbox(to || undefined));
   });
+  reviewDevRoutes(app, ctx);
 }

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { BadInput, ok, Refusal } from './envelope';
+import { fieldsOf, int, text } from './input';
+
+/** One verdict on one pending item, handed to the kind's handler. */
+export interface Decision {
+  id: number;
+  /** The reviewer's note: a rejection's reason, empty when approved automatically. */
+  remark: string;
+  /** When the verdict was given (the server's clock). */
+  at: number;
+  /** True when the waiting time ran out rather than a reviewer deciding. */
+  auto: boolean;
+}
+
+/**
+ * Something members submit that the platform approves or rejects: a card batch, an article, a deposit, a withdrawal.
+ * The handlers run inside an IMMEDIATE transaction opened here; each changes the item only from its pending state
+ * (a conditional update, with any `move()` of money it implies) and answers whether it did, so a verdict lands once.
+ */
+export interface ReviewKind {
+  kind: string;
+  /** Ids of the pending items that have waited since `before` (ms) or longer, oldest first. */
+  due(before: number): number[];
+  approve(d: Decision): boolean;
+  reject(d: Decision): boolean;
+}
+
+const kindsByCtx = new WeakMap<Ctx, Map<string, ReviewKind>>();
+
+function kindsOf(ctx: Ctx): Map<string, ReviewKind> {
+  let kinds = kindsByCtx.get(ctx);
+  if (!kinds) kindsByCtx.set(ctx, (kinds = new Map()));
+  return kinds;
+}
+
+/** Registers a kind; an area does this once, from its routes function. */
+export function registerReview(ctx: Ctx, kind: ReviewKind): void {
+  const kinds = kindsOf(ctx);
+  if (!/^[a-z][a-z_]*$/.test(kind.kind)) throw new Error(`bad review kind ${kind.kind}`);
+  if (kinds.has(kind.kind)) throw new Error(`review kind ${kind.kind} is registered twice`);
+  kinds.set(kind.kind, kind);
+}
+
+/** Gives one verdict; false when the item is not pending (unknown, or decided already). */
+export function decide(ctx: Ctx, kindName: string, id: number, approve: boolean, remark = ''): boolean {
+  const kind = kindsOf(ctx).get(kindName);
+  if (!kind) throw new Error(`no review kind ${kindName}`);
+  const d: Decision = { id, remark, at: ctx.now(), auto: false };
+  return ctx.db.transaction(() => (approve ? kind.approve(d) : kind.reject(d))).immediate();
+}
+
+const failedByCtx = new WeakMap<Ctx, Set<string>>();
+
+/**
+ * Approves every item that has waited `reviewSeconds` or longer. It runs before each API request is handled, so
+ * whatever a member or a list reads next already shows the verdict, and it follows the server's clock (tests move it).
+ * An item whose approval throws is reported once and left pending, so one bad row cannot fail every request.
+ */
+export function settleDue(ctx: Ctx, report: (err: unknown) => void = () => {}): number {
+  const before = ctx.now() - ctx.settings.reviewSeconds * 1000;
+  let failed = failedByCtx.get(ctx);
+  if (!failed) failedByCtx.set(ctx, (failed = new Set()));
+  let settled = 0;
+  for (const kind of kindsOf(ctx).values()) {
+    for (const id of kind.due(before)) {
+      const key = `${kind.kind}:${id}`;
+      if (failed.has(key)) continue;
+      const d: Decision = { id, remark: '', at: ctx.now(), auto: true };
+      try {
+        if (ctx.db.transaction(() => kind.approve(d)).immediate()) settled++;
+      } catch (err) {
+        failed.add(key);
+        report(err);
+      }
+    }
+  }
+  return settled;
+}
+
+/** Settles due items before every request of the API instance it is added to. */
+export function settleBeforeRequests(api: FastifyInstance, ctx: Ctx): void {
+  api.addHook('preHandler', async (req) => {
+    settleDue(ctx, (err) => req.log.error({ err }, 'automatic approval failed'));
+  });
+}
+
+const REMARK_MAX = 200;
+
+/** Demo mode: `POST /dev/review { kind, id, approve, remark }` gives a verdict at once. */
+export function reviewDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/dev/review', async (req) => {
+    const f = fieldsOf(req.body);
+    const kind = text(f, 'kind');
+    const id = int(f, 'id');
+    const approve = f.approve;
+    const remark = text(f, 'remark').trim();
+    if (!kindsOf(ctx).has(kind)) throw new Refusal('审核类型不存在');
+    if (id === undefined) throw new Refusal('请指定审核记录');
+    if (typeof approve !== 'boolean') throw new BadInput('参数 approve 格式错误');
+    if ([...remark].length > REMARK_MAX) throw new Refusal(`备注不能超过${REMARK_MAX}个字符`);
+    if (!decide(ctx, kind, id, approve, remark)) throw new Refusal('记录不存在或已审核');
+    return ok(null, approve ? '已通过' : '已驳回');
+  });
+}
