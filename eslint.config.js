@@ -2,8 +2,43 @@ import js from '@eslint/js'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const browserOnly = ['fetch', 'localStorage', 'sessionStorage', 'window', 'document', 'navigator', 'location']
+
+// A page reaches other code only through the shared folders; another area's folder is not its to import.
+const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
+const shared = ['common', 'controls', 'shell', 'styles'].map((dir) => path.join(src, dir) + path.sep)
+const alsoShared = [path.join(src, 'config'), path.join(src, 'config.ts'), path.join(src, 'platform', 'types')]
+const pageImports = {
+  meta: {
+    type: 'problem',
+    messages: {
+      outside: '"{{source}}" is outside this page\'s folder: share it through common, controls or shell instead',
+    },
+  },
+  create(context) {
+    const own = path.dirname(context.filename) + path.sep
+    function check(node) {
+      const source = node.source
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return
+      const target = path.resolve(path.dirname(context.filename), source.value)
+      const allowed =
+        (target + path.sep).startsWith(own) ||
+        shared.some((dir) => target.startsWith(dir)) ||
+        alsoShared.includes(target.replace(/\.(ts|js)$/, '')) ||
+        alsoShared.includes(target)
+      if (!allowed) context.report({ node: source, messageId: 'outside', data: { source: source.value } })
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    }
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.data-test/**', 'test-results/**', '.bench/**'] },
@@ -44,5 +79,11 @@ export default tseslint.config(
     // Raw server HTML is shown only through the sanitising RichText control.
     files: ['src/pages/**/*.vue', 'src/subPackagesB/**/*.vue'],
     rules: { 'vue/no-v-html': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/subPackagesB/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { velquin: { rules: { 'page-imports': pageImports } } },
+    rules: { 'velquin/page-imports': 'error' },
   },
 )

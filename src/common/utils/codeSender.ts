@@ -1,22 +1,9 @@
 import type { CodeScene } from '../api/productApi'
 import type { PageContext } from '../../shell/context'
+import { underIndicator } from '../indicator'
+import { take } from '../reply'
 
 type Deps = Pick<PageContext, 'api' | 'toast' | 'toasts' | 'timers'>
-
-/**
- * Shows the loading indicator around one call and takes it down afterwards, unless a toast of the
- * request layer has already replaced it (that toast stays).
- */
-export async function underIndicator<T>(
-  ctx: Deps,
-  text: string,
-  call: () => Promise<T | undefined>,
-): Promise<T | undefined> {
-  const closeIndicator = ctx.toasts.loading(text)
-  const reply = await call()
-  closeIndicator()
-  return reply
-}
 
 export const COUNT_FROM = 60
 
@@ -40,10 +27,12 @@ export class CodeSender {
   async send(to: string): Promise<void> {
     if (this.show !== 1 || this.sending || this.closed) return
     this.sending = true
-    const r = await underIndicator(this.ctx, '发送中...', () => this.ctx.api.btnCode({ to, scene: this.scene }))
+    const r = await take(
+      this.ctx,
+      underIndicator(this.ctx, '发送中...', () => this.ctx.api.btnCode({ to, scene: this.scene })),
+    )
     this.sending = false
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     this.ctx.toast('发送成功')
     // The page may have closed while the send was out; a count-down then would tick for nobody.
     if (this.closed) return

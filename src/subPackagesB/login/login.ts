@@ -1,4 +1,6 @@
 import type { LoginRecord } from '../../common/api/productApi'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
+import { take } from '../../common/reply'
 import { asRecord, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
@@ -10,6 +12,7 @@ export default class LoginPage implements PageModel {
   formItem = { account: '', password: '' }
   /** The agreement box; unticked whenever the page opens. */
   agreen = false
+  readonly guard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -38,22 +41,28 @@ export default class LoginPage implements PageModel {
     this.ctx.nav.push('/subPackagesB/login/pass')
   }
 
-  async submit(): Promise<void> {
-    if (!this.agreen) return this.ctx.toast('请阅读用户协议！')
-    if (this.formItem.account === '') return this.ctx.toast('请输入邮箱')
-    if (this.formItem.password === '') return this.ctx.toast('请输入登录密码')
+  submit(): Promise<void> {
+    // One sign-in at a time. Not held after a success: signing in again before the relaunch overwrites the
+    // record, which is what a member asking twice means.
+    return this.guard.run(async () => {
+      const { account, password } = this.formItem
+      const filled = checkInOrder(this.ctx, [
+        [this.agreen, '请阅读用户协议！'],
+        [account !== '', '请输入邮箱'],
+        [password !== '', '请输入登录密码'],
+      ])
+      if (!filled) return
 
-    const r = await this.ctx.api.loginApi({ account: this.formItem.account, password: this.formItem.password })
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
+      const r = await take(this.ctx, this.ctx.api.loginApi({ account, password }))
+      if (!r) return
 
-    const data = asRecord<Record<string, unknown>>(r.data)
-    this.ctx.toast('登录成功')
-    // Exactly these three fields: the rest of the reply is not kept on the device.
-    const record: LoginRecord = { name: text(data.name), token: text(data.token), account: text(data.account) }
-    this.ctx.storage.set('userInfo', record)
-    this.ctx.storage.set('userid', text(data.account))
-    this.ctx.storage.set('userSig', data.im_sign ?? '')
-    this.ctx.timers.setTimeout(() => this.ctx.nav.relaunch(HOME_TAB), 600)
+      const data = asRecord<Record<string, unknown>>(r.data)
+      // Exactly these three fields: the rest of the reply is not kept on the device.
+      const record: LoginRecord = { name: text(data.name), token: text(data.token), account: text(data.account) }
+      this.ctx.storage.set('userInfo', record)
+      this.ctx.storage.set('userid', text(data.account))
+      this.ctx.storage.set('userSig', data.im_sign ?? '')
+      toastThen(this.ctx, '登录成功', 600, () => this.ctx.nav.relaunch(HOME_TAB))
+    })
   }
 }

@@ -1,4 +1,7 @@
-import { CodeSender, underIndicator } from '../../common/utils/codeSender'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
+import { underIndicator } from '../../common/indicator'
+import { take } from '../../common/reply'
+import { CodeSender } from '../../common/utils/codeSender'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 
@@ -11,9 +14,15 @@ export default class PassPage implements PageModel {
   pass = ''
   con_pass = ''
   readonly codeSender: CodeSender
+  readonly guard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {
     this.codeSender = new CodeSender(ctx, 'forget_password')
+  }
+
+  /** Back from the login page it moved to: the form works again. */
+  onShow(): void {
+    this.guard.release()
   }
 
   onUnload(): void {
@@ -32,21 +41,30 @@ export default class PassPage implements PageModel {
     this.ctx.nav.push(LOGIN + '?')
   }
 
-  async submit(): Promise<void> {
-    if (this.account === '') return this.ctx.toast('请输入手机号')
-    if (this.pass === '') return this.ctx.toast('请输入登录密码')
+  submit(): Promise<void> {
+    return this.guard.run(async (hold) => {
+      if (
+        !checkInOrder(this.ctx, [
+          [this.account !== '', '请输入手机号'],
+          [this.pass !== '', '请输入登录密码'],
+        ])
+      )
+        return
 
-    const r = await underIndicator(this.ctx, '找回中...', () =>
-      this.ctx.api.addLoginApi({
-        account: this.account,
-        sms_code: this.num,
-        password: this.pass,
-        password_confirmation: this.con_pass,
-      }),
-    )
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.ctx.toasts.show('找回成功', { icon: 'success' })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.push(LOGIN), 500)
+      const r = await take(
+        this.ctx,
+        underIndicator(this.ctx, '找回中...', () =>
+          this.ctx.api.addLoginApi({
+            account: this.account,
+            sms_code: this.num,
+            password: this.pass,
+            password_confirmation: this.con_pass,
+          }),
+        ),
+      )
+      if (!r) return
+      hold()
+      toastThen(this.ctx, '找回成功', 500, () => this.ctx.nav.push(LOGIN), { icon: 'success' })
+    })
   }
 }

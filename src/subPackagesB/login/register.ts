@@ -1,4 +1,7 @@
-import { CodeSender, underIndicator } from '../../common/utils/codeSender'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
+import { underIndicator } from '../../common/indicator'
+import { take } from '../../common/reply'
+import { CodeSender } from '../../common/utils/codeSender'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 
@@ -15,6 +18,7 @@ export default class RegisterPage implements PageModel {
   /** The invitation code; the invitation link brings it as `pid`. */
   num = ''
   readonly codeSender: CodeSender
+  readonly guard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {
     this.codeSender = new CodeSender(ctx, 'register')
@@ -22,6 +26,11 @@ export default class RegisterPage implements PageModel {
 
   onLoad(query: Record<string, string>): void {
     this.num = query.pid ?? ''
+  }
+
+  /** Back from the login page it moved to: the form works again. */
+  onShow(): void {
+    this.guard.release()
   }
 
   onUnload(): void {
@@ -40,33 +49,36 @@ export default class RegisterPage implements PageModel {
     this.ctx.nav.push(LOGIN)
   }
 
-  async submit(): Promise<void> {
-    // In screen order; the code and the two pairs are the server's to check.
-    const checks: [string, string][] = [
-      [this.account, '请输入手机号'],
-      [this.pass, '请输入登录密码'],
-      [this.con_pass, '请输入确认登录密码'],
-      [this.pay, '请输入交易密码'],
-      [this.pay_pass, '请输入确认交易密码'],
-      [this.num, '请输入邀请码'],
-    ]
-    const failed = checks.find(([value]) => value === '')
-    if (failed) return this.ctx.toast(failed[1])
+  submit(): Promise<void> {
+    return this.guard.run(async (hold) => {
+      // In screen order; the code and the two pairs are the server's to check.
+      const filled = checkInOrder(this.ctx, [
+        [this.account !== '', '请输入手机号'],
+        [this.pass !== '', '请输入登录密码'],
+        [this.con_pass !== '', '请输入确认登录密码'],
+        [this.pay !== '', '请输入交易密码'],
+        [this.pay_pass !== '', '请输入确认交易密码'],
+        [this.num !== '', '请输入邀请码'],
+      ])
+      if (!filled) return
 
-    const r = await underIndicator(this.ctx, '注册中...', () =>
-      this.ctx.api.addRegisterApi({
-        account: this.account,
-        password: this.pass,
-        password_confirmation: this.con_pass,
-        sms_code: this.codes,
-        trade_password: this.pay,
-        trade_password_confirmation: this.pay_pass,
-        invite_code: this.num,
-      }),
-    )
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.ctx.toasts.show('注册成功', { icon: 'success' })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.push(LOGIN), 500)
+      const r = await take(
+        this.ctx,
+        underIndicator(this.ctx, '注册中...', () =>
+          this.ctx.api.addRegisterApi({
+            account: this.account,
+            password: this.pass,
+            password_confirmation: this.con_pass,
+            sms_code: this.codes,
+            trade_password: this.pay,
+            trade_password_confirmation: this.pay_pass,
+            invite_code: this.num,
+          }),
+        ),
+      )
+      if (!r) return
+      hold()
+      toastThen(this.ctx, '注册成功', 500, () => this.ctx.nav.push(LOGIN), { icon: 'success' })
+    })
   }
 }

@@ -1,18 +1,9 @@
+import { loadAccount } from '../../common/account'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
+import { take } from '../../common/reply'
 import { CodeSender } from '../../common/utils/codeSender'
-import { asRecord, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
-
-/** The member's account for the password pages; undefined when it did not load. */
-export async function loadAccount(ctx: PageContext): Promise<string | undefined> {
-  const r = await ctx.api.getUserInfoApi()
-  if (!r) return undefined
-  if (r.code !== 1) {
-    ctx.toast(r.message)
-    return undefined
-  }
-  return text(asRecord<{ account: unknown }>(r.data).account)
-}
 
 /** Change of the login password, with a verification code sent to the account. */
 export default class ChangeLoginPasswordPage implements PageModel {
@@ -23,6 +14,7 @@ export default class ChangeLoginPasswordPage implements PageModel {
   pass = ''
   con_pass = ''
   readonly codeSender: CodeSender
+  readonly guard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {
     this.codeSender = new CodeSender(ctx, 'forget_password')
@@ -41,20 +33,28 @@ export default class ChangeLoginPasswordPage implements PageModel {
     return this.codeSender.send(this.name)
   }
 
-  async submit(): Promise<void> {
-    if (this.name === '') return this.ctx.toast('请输入账号')
-    if (this.pass === '') return this.ctx.toast('请输入密码')
-    if (this.con_pass === '') return this.ctx.toast('请输入密码')
+  submit(): Promise<void> {
+    return this.guard.run(async (hold) => {
+      const filled = checkInOrder(this.ctx, [
+        [this.name !== '', '请输入账号'],
+        [this.pass !== '', '请输入密码'],
+        [this.con_pass !== '', '请输入密码'],
+      ])
+      if (!filled) return
 
-    const r = await this.ctx.api.addLoginApi({
-      account: this.name,
-      sms_code: this.num,
-      password: this.pass,
-      password_confirmation: this.con_pass,
+      const r = await take(
+        this.ctx,
+        this.ctx.api.addLoginApi({
+          account: this.name,
+          sms_code: this.num,
+          password: this.pass,
+          password_confirmation: this.con_pass,
+        }),
+      )
+      if (!r) return
+      // Shut until the page has gone back.
+      hold()
+      toastThen(this.ctx, '成功', 500, () => this.ctx.nav.back())
     })
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.ctx.toast('成功')
-    this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 500)
   }
 }

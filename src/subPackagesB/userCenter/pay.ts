@@ -1,6 +1,8 @@
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
-import { loadAccount } from './login'
+import { loadAccount } from '../../common/account'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
+import { take } from '../../common/reply'
 
 /** Change of the trade password with the security code. Neither is kept anywhere but here. */
 export default class ChangeTradePasswordPage implements PageModel {
@@ -9,6 +11,7 @@ export default class ChangeTradePasswordPage implements PageModel {
   jpass = ''
   pass = ''
   con_pass = ''
+  readonly guard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -17,20 +20,28 @@ export default class ChangeTradePasswordPage implements PageModel {
     if (account !== undefined) this.name = account
   }
 
-  async submit(): Promise<void> {
-    if (this.name === '') return this.ctx.toast('请输入账号')
-    if (this.pass === '') return this.ctx.toast('请输入密码')
-    if (this.con_pass === '') return this.ctx.toast('请输入密码')
+  submit(): Promise<void> {
+    return this.guard.run(async (hold) => {
+      const filled = checkInOrder(this.ctx, [
+        [this.name !== '', '请输入账号'],
+        [this.pass !== '', '请输入密码'],
+        [this.con_pass !== '', '请输入密码'],
+      ])
+      if (!filled) return
 
-    const r = await this.ctx.api.addPayApi({
-      old_password: this.jpass,
-      account: this.name,
-      trade_password: this.pass,
-      trade_password_confirmation: this.con_pass,
+      const r = await take(
+        this.ctx,
+        this.ctx.api.addPayApi({
+          old_password: this.jpass,
+          account: this.name,
+          trade_password: this.pass,
+          trade_password_confirmation: this.con_pass,
+        }),
+      )
+      if (!r) return
+      // Shut until the page has gone back.
+      hold()
+      toastThen(this.ctx, '成功', 500, () => this.ctx.nav.back())
     })
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.ctx.toast('成功')
-    this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 500)
   }
 }

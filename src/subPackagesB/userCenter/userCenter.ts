@@ -1,5 +1,7 @@
 import type { UserInfo } from '../../common/api/productApi'
-import { underIndicator } from '../../common/utils/codeSender'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
+import { underIndicator } from '../../common/indicator'
+import { take } from '../../common/reply'
 import { asRecord, orDash, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
@@ -40,6 +42,7 @@ function isSymbol(u: number): boolean {
 export default class UserCenterPage implements PageModel {
   formItem = { name: '', avatar: '', id: '', address: '' }
   userData: Partial<UserInfo> = {}
+  readonly guard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -53,9 +56,8 @@ export default class UserCenterPage implements PageModel {
   }
 
   async load(): Promise<void> {
-    const r = await this.ctx.api.getUserInfoApi()
+    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     const data = asRecord<UserInfo>(r.data)
     this.userData = data
     this.formItem = {
@@ -72,18 +74,26 @@ export default class UserCenterPage implements PageModel {
     if (path !== undefined) this.formItem.avatar = this.ctx.imageBase + path
   }
 
-  async save(): Promise<void> {
-    const { name } = this.formItem
-    if (name === '') return this.ctx.toast('请输入昵称')
-    if (SPECIALS.test(name)) return this.ctx.toast('昵称不能含有特殊字符"')
-    if (hasEmoji(name.trim())) return this.ctx.toast('昵称不能含有表情"')
+  save(): Promise<void> {
+    return this.guard.run(async (hold) => {
+      const { name } = this.formItem
+      const valid = checkInOrder(this.ctx, [
+        [name !== '', '请输入昵称'],
+        [!SPECIALS.test(name), '昵称不能含有特殊字符"'],
+        [!hasEmoji(name.trim()), '昵称不能含有表情"'],
+      ])
+      if (!valid) return
 
-    const r = await underIndicator(this.ctx, '数据提交中...', () =>
-      this.ctx.api.updateUserInfoApi({ ...this.formItem }),
-    )
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.ctx.toasts.show('修改成功', { icon: 'success' })
-    this.ctx.timers.setTimeout(() => void this.load(), 500)
+      const r = await take(
+        this.ctx,
+        underIndicator(this.ctx, '数据提交中...', () => this.ctx.api.updateUserInfoApi({ ...this.formItem })),
+      )
+      if (!r) return
+      // Shut until the profile has been read again, so the form shows what was saved before the next save.
+      hold()
+      toastThen(this.ctx, '修改成功', 500, () => void this.load().finally(() => this.guard.release()), {
+        icon: 'success',
+      })
+    })
   }
 }

@@ -428,6 +428,42 @@ describe('reporting', () => {
   })
 })
 
+describe('one request per answer', () => {
+  const success = (flow: CardFlow) => flow.reportSuccess()
+  const failure = (flow: CardFlow) => {
+    flow.chooseReason(flow.cardList[0])
+    return flow.reportFailure()
+  }
+
+  it.each([
+    ['"成功申请" twice', success, success],
+    ['"确认提交" twice', failure, failure],
+    ['"成功申请", then "确认提交" while it is out', success, failure],
+  ])('%s reports the card once, with no refusal after the success', async (_name, first, second) => {
+    const server = batchServer([card(1), card(2)])
+    const { h, flow } = await openHome(server)
+    await flow.claim()
+    await Promise.all([first(flow), second(flow)])
+    expect(server.callsTo('POST /card/feedback')).toHaveLength(1)
+    expect(h.toasts()).not.toContain('该名片已反馈')
+    expect(flow.newList?.id).toBe(2)
+    // the next card reports as usual
+    await success(flow)
+    expect(server.callsTo('POST /card/feedback').map((c) => (c.body as { item_id: number }).item_id)).toEqual([1, 2])
+  })
+
+  it('"确定" twice sends the proof once', async () => {
+    const server = batchServer([card(1)])
+    const { h, flow } = await openHome(server)
+    await flow.claim()
+    await flow.reportSuccess()
+    flow.openProof()
+    await Promise.all([flow.submitProof(), flow.submitProof()])
+    expect(server.callsTo('POST /push/submit')).toHaveLength(1)
+    expect(h.toasts().filter((t) => t === '上传成功!')).toHaveLength(1)
+  })
+})
+
 describe('copying', () => {
   it.each([
     ['a WeChat id', 'wx1', ['wx1'], '已复制去联系对方'],

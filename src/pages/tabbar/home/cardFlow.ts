@@ -1,5 +1,7 @@
 import type { ClaimStatus, FailureReason, Num, PushedCard } from '../../../common/api/productApi'
 import { asList, asRecord, same, text } from '../../../common/utils/display'
+import { SubmitGuard } from '../../../common/forms'
+import { take, takeQuietly } from '../../../common/reply'
 import { asset } from '../../../config'
 import type { PageContext } from '../../../shell/context'
 
@@ -78,6 +80,9 @@ export class CardFlow {
   noticeTicked = true
   /** Read without the tick: quiet for the rest of this run only. */
   private noticeReadThisRun = false
+  /** Both answers report the card shown: one report at a time, whichever button sent it. */
+  readonly reportGuard = new SubmitGuard()
+  readonly proofGuard = new SubmitGuard()
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -128,9 +133,8 @@ export class CardFlow {
   }
 
   async loadReasons(): Promise<void> {
-    const r = await this.ctx.api.getReason()
+    const r = await take(this.ctx, this.ctx.api.getReason())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     const data = asRecord<{ reason: unknown; tip: unknown }>(r.data)
     this.cardList = asList<FailureReason>(data.reason).filter((x) => x !== null && typeof x === 'object')
     this.tip = text(data.tip)
@@ -138,33 +142,28 @@ export class CardFlow {
 
   /** The claim status; while a batch is in progress it is loaded too, unless `withBatch` is false. */
   async loadHome(withBatch = true): Promise<void> {
-    const r = await this.ctx.api.getHome()
+    const r = await take(this.ctx, this.ctx.api.getHome())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     this.homeList = asRecord<ClaimStatus>(r.data)
     if (withBatch && isSet(this.homeList.is_record)) await this.loadBatch()
   }
 
   async loadContent(): Promise<void> {
-    const r = await this.ctx.api.getAgreementApi({ type: 6 })
-    if (r?.code === 1) this.content = text(asRecord<{ content: string }>(r.data).content)
+    const r = await takeQuietly(this.ctx.api.getAgreementApi({ type: 6 }))
+    if (r) this.content = text(asRecord<{ content: string }>(r.data).content)
   }
 
   async loadTip(): Promise<void> {
-    const r = await this.ctx.api.getTipApi({})
-    if (r?.code === 1) this.shi = text(asRecord<{ screenshot: string }>(r.data).screenshot)
+    const r = await takeQuietly(this.ctx.api.getTipApi({}))
+    if (r) this.shi = text(asRecord<{ screenshot: string }>(r.data).screenshot)
   }
 
   /** 'cards' when a batch came back, 'empty' when the server had none to hand out. */
   async loadBatch(): Promise<'cards' | 'empty' | undefined> {
     this.pianList = []
     this.yList = []
-    const r = await this.ctx.api.getCard()
+    const r = await take(this.ctx, this.ctx.api.getCard())
     if (!r) return undefined
-    if (r.code !== 1) {
-      this.ctx.toast(r.message)
-      return undefined
-    }
     const cards = asList<Partial<PushedCard>>(r.data).filter((c) => c !== null && typeof c === 'object')
     // Two loads may be out at once (a show and a claim): each reply replaces, never appends.
     if (cards.length === 0) {
@@ -285,28 +284,33 @@ export class CardFlow {
   }
 
   /** "成功申请". */
-  async reportSuccess(): Promise<void> {
-    const card = this.newList
-    if (!card) return
-    const r = await this.ctx.api.btnFeedback({ item_id: card.id ?? '', status: 1 })
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.friendShow = false
-    this.afterReport()
-    await this.loadHome()
+  reportSuccess(): Promise<void> {
+    return this.reportGuard.run(async () => {
+      const card = this.newList
+      if (!card) return
+      const r = await take(this.ctx, this.ctx.api.btnFeedback({ item_id: card.id ?? '', status: 1 }))
+      if (!r) return
+      this.friendShow = false
+      this.afterReport()
+      await this.loadHome()
+    })
   }
 
   /** "确认提交" in the failure pop-up. */
-  async reportFailure(): Promise<void> {
-    this.reasonShow = false
-    if (this.ids === '') return this.ctx.toast('请选择失败理由!')
-    const card = this.newList
-    if (!card) return
-    const r = await this.ctx.api.btnFeedback({ reason: this.reason, item_id: card.id ?? '', status: 2 })
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.afterReport()
-    await this.loadHome()
+  reportFailure(): Promise<void> {
+    return this.reportGuard.run(async () => {
+      this.reasonShow = false
+      if (this.ids === '') return this.ctx.toast('请选择失败理由!')
+      const card = this.newList
+      if (!card) return
+      const r = await take(
+        this.ctx,
+        this.ctx.api.btnFeedback({ reason: this.reason, item_id: card.id ?? '', status: 2 }),
+      )
+      if (!r) return
+      this.afterReport()
+      await this.loadHome()
+    })
   }
 
   private afterReport(): void {
@@ -344,19 +348,23 @@ export class CardFlow {
   }
 
   /** "确定" in the proof pop-up. */
-  async submitProof(): Promise<void> {
-    const r = await this.ctx.api.btnSubmit({ push_id: this.push_id, voucher: [...this.imageList], remark: this.text })
-    if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
-    this.proofShow = false
-    this.pianList = []
-    this.yList = []
-    this.newShow = true
-    this.chaShow = false
-    await this.loadBatch()
-    // A closed batch changes today's count and limit: show them now, not at the next show.
-    await this.loadHome(false)
-    this.ctx.toast('上传成功!')
+  submitProof(): Promise<void> {
+    return this.proofGuard.run(async () => {
+      const r = await take(
+        this.ctx,
+        this.ctx.api.btnSubmit({ push_id: this.push_id, voucher: [...this.imageList], remark: this.text }),
+      )
+      if (!r) return
+      this.proofShow = false
+      this.pianList = []
+      this.yList = []
+      this.newShow = true
+      this.chaShow = false
+      await this.loadBatch()
+      // A closed batch changes today's count and limit: show them now, not at the next show.
+      await this.loadHome(false)
+      this.ctx.toast('上传成功!')
+    })
   }
 
   /** "查看二维码". */

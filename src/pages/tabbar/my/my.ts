@@ -1,5 +1,6 @@
 import type { UserInfo } from '../../../common/api/productApi'
 import { asRecord, orDash, same, text } from '../../../common/utils/display'
+import { take } from '../../../common/reply'
 import type { PageContext } from '../../../shell/context'
 import type { PageModel } from '../../../shell/pageStack'
 
@@ -102,16 +103,14 @@ export default class MyPage implements PageModel {
   }
 
   private async loadUser(): Promise<void> {
-    const r = await this.ctx.api.getUserInfoApi()
+    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     this.userData = asRecord<UserInfo>(r.data)
   }
 
   private async loadSettings(): Promise<void> {
-    const r = await this.ctx.api.getTipApi()
+    const r = await take(this.ctx, this.ctx.api.getTipApi())
     if (!r) return
-    if (r.code !== 1) return this.ctx.toast(r.message)
     this.open = asRecord<{ usdt_open: unknown }>(r.data).usdt_open
   }
 
