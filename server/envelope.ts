@@ -1,9 +1,21 @@
 import type { Envelope } from '../src/common/api/envelope';
+import type { Catalogue, Operation, OperationName } from '../src/common/api/productApi';
 
 export type { Envelope };
 
 export function ok<T>(data: T, message = '成功'): Envelope<T> {
   return { code: 1, message, data };
+}
+
+/** The `data` the app reads from an operation, as the catalogue types it. */
+export type ReplyOf<N extends OperationName> = Catalogue[N] extends Operation<unknown, infer R> ? R : never;
+
+/**
+ * A success reply to a catalogue operation: `data` is checked against the record the app reads, so a field named
+ * differently on the two sides fails the type-check.
+ */
+export function answer<N extends OperationName>(_op: N, data: ReplyOf<N>, message?: string): Envelope<ReplyOf<N>> {
+  return ok(data, message);
 }
 
 /** A business refusal: answered with code 0, the page shows `message`. */

@@ -6,12 +6,13 @@ import type { Ctx } from '../context';
 import { bearerHash, issueSession, memberOf, requireMember, revokeSessions, type Member } from '../auth';
 import { MINUTE } from '../clock';
 import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
-import { ok, Refusal } from '../envelope';
+import { answer, ok, Refusal } from '../envelope';
 import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
 import { checkSecret, clearTries, RateLimiter } from '../limits';
 import { newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { readPlatform } from '../platform';
+import type { UserInfo } from '../../src/common/api/records/account';
 import { amountNumber, convertUnits } from '../../src/common/money';
 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
@@ -43,7 +44,8 @@ function imSign(ctx: Ctx, account: string): string {
   return createHmac('sha256', row.value).update(account).digest('base64url');
 }
 
-export function userInfo(ctx: Ctx, m: Member) {
+/** The member's record; `wechat` goes along for the card pages, beyond what the record names. */
+export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
   const platform = readPlatform(ctx.db);
   const tags = ctx.db.prepare('SELECT tag FROM user_tags WHERE user_id = ? ORDER BY position').all(m.id) as { tag: string }[];
   return {
@@ -103,7 +105,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     if (!user || !good) throw new Refusal('账号或密码错误');
     const token = issueSession(ctx, user.id);
-    return ok({ name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
+    return answer('loginApi', { name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
   });
 
   app.post('/register', async (req) => {
@@ -226,7 +228,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '交易密码修改成功');
   });
 
-  app.get('/user/info', async (req) => ok(userInfo(ctx, requireMember(ctx, req))));
+  app.get('/user/info', async (req) => answer('getUserInfoApi', userInfo(ctx, requireMember(ctx, req))));
 
   app.post('/user/update', async (req) => {
     const me = requireMember(ctx, req);

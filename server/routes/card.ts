@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { requireMember } from '../auth';
 import { dayKey } from '../clock';
-import { ok, Refusal } from '../envelope';
+import { answer, ok, Refusal } from '../envelope';
 import { fieldsOf, int, text, textList, UPLOAD_PATH } from '../input';
 import { readPlatform } from '../platform';
 import { existsSync } from 'node:fs';
@@ -56,7 +56,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const parent = me.parent_id
       ? (db.prepare('SELECT wechat FROM users WHERE id = ?').get(me.parent_id) as { wechat: string } | undefined)
       : undefined;
-    return ok({
+    return answer('getHome', {
       is_record: open ? 1 : 0,
       integral: open ? open.integral : platform.card_integral,
       surplus,
@@ -97,7 +97,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
       })
       .immediate();
     if ('refusal' in outcome) throw new Refusal(outcome.refusal);
-    if (outcome.pushId === null) return ok([], '暂无可领取的名片，请稍后再试');
+    if (outcome.pushId === null) return answer('getCard', [], '暂无可领取的名片，请稍后再试');
     const rows = cardsOf.all(outcome.pushId) as {
       id: number;
       push_id: number;
@@ -108,7 +108,8 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
       avatar: string;
       name: string;
     }[];
-    return ok(
+    return answer(
+      'getCard',
       rows.map((r) => ({
         id: r.id,
         push_id: r.push_id,
@@ -125,8 +126,8 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/reason', async () => {
-    const reason = db.prepare('SELECT id, reason FROM reasons ORDER BY position, id').all();
-    return ok({ reason, tip: readPlatform(db).reason_tip });
+    const reason = db.prepare('SELECT id, reason FROM reasons ORDER BY position, id').all() as { id: number; reason: string }[];
+    return answer('getReason', { reason, tip: readPlatform(db).reason_tip });
   });
 
   app.post('/card/feedback', async (req) => {

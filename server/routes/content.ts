@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { formatTime } from '../clock';
 import { imageRefs } from '../db';
-import { BadInput, ok, Refusal } from '../envelope';
+import { answer, BadInput, Refusal } from '../envelope';
 import { fieldsOf, int, page } from '../input';
 import { readPlatform } from '../platform';
 
@@ -12,7 +12,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/tool/setting', async () => {
     const p = readPlatform(db);
-    return ok({
+    return answer('getTipApi', {
       screenshot: p.screenshot,
       withdraw: p.withdraw,
       usdt_open: p.usdt_open,
@@ -28,14 +28,16 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/agreement', async (req) => {
     const type = int(fieldsOf(req.query), 'type');
     if (type === undefined) throw new BadInput('缺少协议类型');
-    const row = db.prepare('SELECT type, title, content FROM agreements WHERE type = ?').get(type);
+    const row = db.prepare('SELECT type, title, content FROM agreements WHERE type = ?').get(type) as
+      { type: number; title: string; content: string } | undefined;
     if (!row) throw new Refusal('协议不存在');
-    return ok(row);
+    return answer('getAgreementApi', row);
   });
 
   app.get('/popup', async () => {
-    const row = db.prepare('SELECT id, title, content FROM popups WHERE active = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get();
-    return ok(row ?? []);
+    const row = db.prepare('SELECT id, title, content FROM popups WHERE active = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as
+      { id: number; title: string; content: string } | undefined;
+    return answer('getPopupApi', row ?? []);
   });
 
   app.get('/banner', async (req) => {
@@ -47,7 +49,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       title: string;
       img: string;
     }[];
-    return ok(rows.map((r) => ({ ...r, img: imageRefs(r.img) })));
+    return answer(
+      'getBannerListApi',
+      rows.map((r) => ({ ...r, img: imageRefs(r.img) })),
+    );
   });
 
   app.get('/notice', async (req) => {
@@ -56,6 +61,6 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT id, title, describe, created_at, reads_count FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(limit, offset) as { id: number; title: string; describe: string; created_at: number; reads_count: number }[];
     const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-    return ok({ data: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) })), total });
+    return answer('getNoticeApi', { data: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) })), total });
   });
 }

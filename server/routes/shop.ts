@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { imageRefs } from '../db';
-import { ok, Refusal } from '../envelope';
+import { answer, Refusal } from '../envelope';
 import { priceText } from '../format';
 import { fieldsOf, int, page } from '../input';
 
@@ -17,7 +17,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
         img: string;
       }[];
     const count = db.prepare('SELECT COUNT(*) AS n FROM product_categories WHERE category_id = ?');
-    return ok({
+    return answer('getCategoryListApi', {
       top: byLevel('top').map((c) => ({ id: c.id, name: c.name, products_count: (count.get(c.id) as { n: number }).n })),
       middle: byLevel('middle').map((c) => ({ id: c.id, name: c.name, img: imageRefs(c.img) })),
       bottom: byLevel('bottom').map((c) => ({ id: c.id, name: c.name })),
@@ -47,7 +47,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
       pay_type: number;
     }[];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM products p ${where}`).get({ c: categoryId }) as { n: number }).n;
-    return ok({
+    return answer('getProductListApi', {
       data: rows.map((r) => ({ ...r, cover: imageRefs(r.cover), price: priceText(r.price, r.pay_type) })),
       total,
     });
