@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, type Harness } from '../testing/pageHarness'
 import { FakeServer, ok } from '../testing/fakePlatform'
+import { userInfo } from '../testing/builders'
 import type { PageContext } from '../shell/context'
 import type { PageModel } from '../shell/pageStack'
 import LoginPage from './login/login'
@@ -66,9 +67,7 @@ async function open(
   fields: Record<string, unknown>,
   route: string,
 ) {
-  const server = new FakeServer()
-    .on('GET /user/info', ok({ id: 1, account: 'a@b.c', name: '小林' }))
-    .on(route, ok(null, '成功'))
+  const server = new FakeServer().on('GET /user/info', ok(userInfo({ account: 'a@b.c' }))).on(route, ok(null, '成功'))
   const h: Harness<Form> = harness(path, Model, server)
   await h.open()
   Object.assign(h.model, fields)

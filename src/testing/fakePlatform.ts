@@ -13,10 +13,10 @@ export interface RecordedCall {
   headers: Record<string, string>
 }
 
-export type FakeReply =
-  | Record<string, unknown>
-  | { status: number; text: string }
-  | ((call: RecordedCall) => Record<string, unknown> | { status: number; text: string } | Promise<never>)
+export type ReplyValue = Record<string, unknown> | { status: number; text: string }
+
+/** A reply, or a function of the call that gives one (now or later). */
+export type FakeReply = ReplyValue | ((call: RecordedCall) => ReplyValue | Promise<ReplyValue>)
 
 /**
  * The server at the HTTP boundary: "METHOD /path" → reply. The real request layer and

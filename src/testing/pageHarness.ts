@@ -50,12 +50,17 @@ export function harness<M extends PageModel>(
   // `unload` are the member going elsewhere.
   const entry: ContextEntry = { route }
   let onTop = true
+  // Every address a page opens must be a route: a typo would otherwise pass as a navigation.
+  const known = (url: string) => {
+    if (!routeTable.has(splitUrl(url).path)) throw new Error('navigation to a route not in the route table: ' + url)
+  }
   const stack = {
     get top() {
       return onTop ? entry : undefined
     },
     currentPath: () => top,
     push: (url: string) => {
+      known(url)
       navigation.push({ kind: 'push', url })
       top = url
       return true
@@ -65,6 +70,7 @@ export function harness<M extends PageModel>(
       return true
     },
     relaunch: (url: string) => {
+      known(url)
       navigation.push({ kind: 'relaunch', url })
       top = url
       return true

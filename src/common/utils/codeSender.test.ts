@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness } from '../../testing/pageHarness'
 import { ok, refused, type FakeReply } from '../../testing/fakePlatform'
 import type { PageModel } from '../../shell/pageStack'
+import { replyGate } from '../../testing/builders'
 import { CodeSender } from './codeSender'
 
 class Host implements PageModel {
@@ -12,17 +13,6 @@ function setup(scene: 'register' | 'forget_password' | 'bind_pay' = 'register') 
   const h = harness('/subPackagesB/login/register', Host)
   const sender = new CodeSender(h.ctx, scene)
   return { h, sender }
-}
-
-/** A reply held back until `release` is called. */
-function held(reply: Record<string, unknown>) {
-  let release!: () => void
-  const gate = new Promise<void>((resolve) => (release = resolve))
-  const fn = (async () => {
-    await gate
-    return reply
-  }) as unknown as FakeReply
-  return { fn, release: () => release() }
 }
 
 describe('CodeSender', () => {
@@ -52,8 +42,8 @@ describe('CodeSender', () => {
 
   it('ignores taps during the count-down and while a send is still out', async () => {
     const { h, sender } = setup()
-    const reply = held(ok())
-    h.server.on('POST /send/code', reply.fn)
+    const reply = replyGate()
+    h.server.on('POST /send/code', reply.hold(ok()))
     const first = sender.send('a@b.c')
     await h.settle()
     await sender.send('a@b.c')
@@ -89,8 +79,8 @@ describe('CodeSender', () => {
     expect(vi.getTimerCount()).toBe(0)
 
     const late = setup()
-    const reply = held(ok())
-    late.h.server.on('POST /send/code', reply.fn)
+    const reply = replyGate()
+    late.h.server.on('POST /send/code', reply.hold(ok()))
     const out = late.sender.send('a@b.c')
     await late.h.settle()
     late.sender.stop()

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, IMAGE_BASE } from '../../testing/pageHarness'
 import { ok, refused } from '../../testing/fakePlatform'
+import { userInfo } from '../../testing/builders'
 import UserCenterPage, { hasEmoji } from './userCenter'
 
 const info = (over: Record<string, unknown> = {}) =>
-  ok({
-    id: 1024,
-    account: 'demo@velquin.test',
-    name: '小林',
-    avatar: 'http://img.test/uploads/old.png',
-    user_address: '上海市',
-    level: 1,
-    ...over,
-  })
+  ok(userInfo({ avatar: 'http://img.test/uploads/old.png', user_address: '上海市', ...over }))
 
 async function open() {
   const h = harness('/subPackagesB/userCenter/userCenter', UserCenterPage)

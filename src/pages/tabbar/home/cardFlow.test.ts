@@ -1,41 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { harness, IMAGE_BASE } from '../../../testing/pageHarness'
 import { FakeServer, ok, refused, type RecordedCall } from '../../../testing/fakePlatform'
+import { claimStatus, pushedCard, quietHomeServer, replyGate } from '../../../testing/builders'
+import type { PushedCard } from '../../../common/api/productApi'
 import HomePage from './home'
 import { cardView, DEFAULT_AVATAR, NOTHING_TO_CLAIM, NOTICE_QUIET_MS, type CardFlow } from './cardFlow'
 
 const HOME = '/pages/tabbar/home/home'
 const DAY = 24 * 3600 * 1000
 
-type Card = {
-  id: number
-  push_id: number
-  status: number
-  wechat: string
-  qr_code: string
-  user: Record<string, unknown>
-}
-
-function card(id: number, status = 0, extra: Partial<Card> = {}): Card {
-  return {
-    id,
-    push_id: 70,
-    status,
-    wechat: 'wx' + id,
-    qr_code: 'qr/' + id + '.png',
-    user: { avatar: '', name: 'N' + id, tags: [] },
-    ...extra,
-  }
-}
-
-const status = (extra: Record<string, unknown> = {}) =>
-  ok({ is_record: 0, integral: 10, surplus: 3, is_limit: 0, parent_wechat: '', ...extra })
+type Card = PushedCard
+const card = pushedCard
+const status = (extra: Record<string, unknown> = {}) => ok(claimStatus(extra))
 
 /** The dashboard's loads answered quietly, so only the card flow speaks. */
 function homeServer(): FakeServer {
-  return new FakeServer()
-    .on('GET /card/home', status())
-    .on('GET /push/card', ok([]))
+  return quietHomeServer()
     .on(
       'GET /reason',
       ok({
@@ -50,10 +30,6 @@ function homeServer(): FakeServer {
     .on('GET /tool/setting', ok({ screenshot: 'shot.png' }))
     .on('POST /card/feedback', ok(null, '反馈成功'))
     .on('POST /push/submit', ok(null, '提交成功'))
-    .on('GET /popup', ok([]))
-    .on('GET /banner', ok([]))
-    .on('GET /notice', ok({ data: [] }))
-    .on('GET /category', ok({ top: [], middle: [], bottom: [] }))
 }
 
 /** A server that keeps one batch: reports change it, a proof closes it, the next claim hands out a new one. */
@@ -111,10 +87,8 @@ describe('panel choice', () => {
 
 describe('show loads', () => {
   it('starts all eight requests before any reply arrives', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
+    const gate = replyGate()
     const server = homeServer()
-    const held = (reply: Record<string, unknown>) => () => gate.then(() => reply) as unknown as Promise<never>
     for (const route of [
       'GET /card/home',
       'GET /reason',
@@ -125,7 +99,7 @@ describe('show loads', () => {
       'GET /notice',
       'GET /category',
     ]) {
-      server.on(route, held(ok({})))
+      server.on(route, gate.hold(ok({})))
     }
     const h = harness(HOME, HomePage, server)
     const shown = h.model.onShow()
@@ -140,7 +114,7 @@ describe('show loads', () => {
       'GET /reason',
       'GET /tool/setting',
     ])
-    release()
+    gate.release()
     await shown
   })
 

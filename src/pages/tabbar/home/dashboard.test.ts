@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { harness, IMAGE_BASE } from '../../../testing/pageHarness'
 import { FakeServer, ok, refused, type RecordedCall } from '../../../testing/fakePlatform'
+import { banner, product, quietHomeServer, replyGate } from '../../../testing/builders'
 import HomePage from './home'
 
 const HOME = '/pages/tabbar/home/home'
 
-const banner = (id: number, type: number | string, url = 'b/' + id + '.png') => ({
-  id,
-  type,
-  title: 'T' + id,
-  img: [{ url }],
-})
-const product = (id: number, pay_type: number | string = 1) => ({
-  id,
-  name: 'P' + id,
-  cover: [{ url: 'p/' + id + '.png' }],
-  stock: 5,
-  price: '12.50',
-  pay_type,
-})
 const categories = {
   top: [
     { id: 1, name: '数码', products_count: 8 },
@@ -43,12 +30,7 @@ function productsBy(pages: number, size = 2) {
 
 /** The card flow's loads answered quietly, so only the dashboard speaks. */
 function homeServer(): FakeServer {
-  return new FakeServer()
-    .on('GET /card/home', ok({ is_record: 0, integral: 10, surplus: 3, is_limit: 0, parent_wechat: '' }))
-    .on('GET /reason', ok({ reason: [], tip: '' }))
-    .on('GET /agreement', ok({ content: '' }))
-    .on('GET /tool/setting', ok({ screenshot: '' }))
-    .on('GET /popup', ok([]))
+  return quietHomeServer()
     .on('GET /banner', ok([banner(1, 4)]))
     .on('GET /notice', ok({ data: [{ id: 1, title: '平台公告' }], total: 1 }))
     .on('GET /category', ok(categories))
@@ -228,18 +210,16 @@ describe('products', () => {
   })
 
   it('drops a late page of the tab that was left', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
+    const gate = replyGate()
     const server = homeServer()
     const { dash } = await openHome(server)
     const pages = productsBy(2)
-    server.on(
-      'GET /product',
-      (call) => (call.query.product_category_id === '21' ? gate.then(() => pages(call)) : pages(call)) as never,
+    server.on('GET /product', (call) =>
+      call.query.product_category_id === '21' ? gate.hold(pages)(call) : pages(call),
     )
     const late = dash.onReachBottom()
     await dash.selectTab(dash.tabList1[1])
-    release()
+    gate.release()
     await late
     expect(dash.rList.map((p) => p.id)).toEqual([2210, 2211])
     expect(dash.total).toBe(2)

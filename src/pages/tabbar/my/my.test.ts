@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../../testing/pageHarness'
 import { ok, refused, type FakeReply } from '../../../testing/fakePlatform'
+import { replyGate, userInfo as user } from '../../../testing/builders'
 import MyPage, { levelBadge, MENU } from './my'
-
-const user = (over: Record<string, unknown> = {}) => ({
-  id: 1024,
-  account: 'demo@velquin.test',
-  name: '小林',
-  avatar: 'http://img.test/uploads/a.png',
-  level: 1,
-  is_director: 0,
-  balance: '12.50',
-  integral: 300,
-  balance_withdraw: '8.00',
-  bean: '1.60',
-  ...over,
-})
 
 async function open(userReply: FakeReply = ok(user()), tipReply: FakeReply = ok({ usdt_open: 1 })) {
   const h = harness('/pages/tabbar/my/my', MyPage)
@@ -44,13 +31,12 @@ describe('my tab', () => {
   it('starts both requests before either reply arrives', async () => {
     const h = harness('/pages/tabbar/my/my', MyPage)
     const order: string[] = []
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    h.server.on('GET /user/info', (async () => {
+    const gate = replyGate()
+    const held = gate.hold(ok(user()))
+    h.server.on('GET /user/info', (call) => {
       order.push('info sent')
-      await gate
-      return ok(user())
-    }) as unknown as FakeReply)
+      return held(call)
+    })
     h.server.on('GET /tool/setting', () => {
       order.push('setting sent')
       return ok({ usdt_open: 1 })
@@ -59,7 +45,7 @@ describe('my tab', () => {
     await h.settle()
     expect(order).toEqual(['info sent', 'setting sent'])
     expect(h.model.usdtShown).toBe(true)
-    release()
+    gate.release()
     await shown
     expect(h.model.name).toBe('小林')
   })

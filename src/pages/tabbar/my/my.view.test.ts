@@ -4,12 +4,13 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../../testing/pageHarness'
 import { ok } from '../../../testing/fakePlatform'
+import { userInfo } from '../../../testing/builders'
 import MyPage from './my'
 import MyView from './my.vue'
 
 async function render(info: Record<string, unknown>) {
   const h = harness('/pages/tabbar/my/my', MyPage)
-  h.server.on('GET /user/info', ok({ id: 9, name: '阿明', avatar: '', level: 2, is_director: 1, ...info }))
+  h.server.on('GET /user/info', ok(userInfo({ id: 9, name: '阿明', avatar: '', level: 2, is_director: 1, ...info })))
   h.server.on('GET /tool/setting', ok({ usdt_open: 0 }))
   const model = reactive(h.model) as MyPage
   await model.onShow()
