@@ -137,6 +137,35 @@ describe('the ledger', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it('leaves no row behind when the caller goes on after a refusal', () => {
+    const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }).n;
+    const before = rows();
+    s.db
+      .transaction(() => {
+        try {
+          move(s.db, { asset: 'points', from: { user: demo }, to: { user: mentor }, units: 10_000_000, kind: 'gift', at: 5 });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+        }
+        move(s.db, { asset: 'points', from: { user: demo }, to: { user: mentor }, units: 1, kind: 'gift', at: 5 });
+      })
+      .immediate();
+    expect(rows()).toBe(before + 1);
+    expect(ledgerMismatches(s.db)).toEqual([]);
+  });
+
+  it.each([
+    ['a credit', 'UPDATE users SET balance = balance + 1 WHERE id = 1'],
+    ['a debit', 'UPDATE users SET integral = integral - 1 WHERE id = 1'],
+    [
+      'a new member with coins',
+      "INSERT INTO users (account, password_hash, trade_hash, security_hash, invite_code, kx, created_at) VALUES ('rich@velquin.test', 'x', 'x', 'x', 'RICH01', 5, 0)",
+    ],
+  ])('the database refuses %s outside the ledger', (_label, sql) => {
+    expect(() => s.db.prepare(sql).run()).toThrow(/balance changed outside the ledger/);
+    expect(ledgerMismatches(s.db)).toEqual([]);
+  });
+
   it('refuses to run outside a transaction', () => {
     expect(() => move(s.db, { asset: 'usdt', from: { user: demo }, to: { user: mentor }, units: 1, kind: 'transfer', at: 4 })).toThrow(
       /inside the caller/,

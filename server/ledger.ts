@@ -49,9 +49,10 @@ function columns(party: Party): [number | null, string | null] {
   return 'user' in party ? [party.user, null] : [null, party.platform];
 }
 
-function checkParty(party: Party): void {
+function checkParty(db: Db, party: Party): void {
   if ('user' in party) {
     if (!Number.isSafeInteger(party.user)) throw new Error(`bad member id ${party.user}`);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(party.user)) throw new Error(`no member ${party.user}`);
   } else if (!PLATFORM_ACCOUNTS.includes(party.platform)) {
     throw new Error(`unknown platform account ${String(party.platform)}`);
   }
@@ -67,34 +68,35 @@ export function move(db: Db, m: Movement): number {
   if (!(m.asset in BALANCE_COLUMN)) throw new Error(`unknown asset ${String(m.asset)}`);
   if (!Number.isSafeInteger(m.units) || m.units <= 0 || m.units > MAX_UNITS) throw new Error(`bad amount ${m.units}`);
   if (!/^[a-z][a-z0-9_]*$/.test(m.kind)) throw new Error(`bad movement kind ${m.kind}`);
-  checkParty(m.from);
-  checkParty(m.to);
+  checkParty(db, m.from);
+  checkParty(db, m.to);
   const [fromUser, fromPlatform] = columns(m.from);
   const [toUser, toPlatform] = columns(m.to);
   if (fromUser === toUser && fromPlatform === toPlatform) throw new Error('a movement needs two different accounts');
 
   const column = BALANCE_COLUMN[m.asset];
-  if (fromUser !== null) {
-    const debited = db
-      .prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
-      .run(m.units, fromUser, m.units);
-    if (debited.changes !== 1) {
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(fromUser)) throw new Error(`no member ${fromUser}`);
-      throw new Refusal(m.short ?? SHORT[m.asset]);
+  // The row goes first: the database checks each balance change against the ledger. A refusal undoes the row
+  // (a savepoint inside the caller's transaction), so a caller that goes on after one leaves no stray row.
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO ledger (asset, units, from_user, from_platform, to_user, to_platform, kind, ref, memo, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(m.asset, m.units, fromUser, fromPlatform, toUser, toPlatform, m.kind, m.ref ?? null, m.memo ?? '', m.at).lastInsertRowid,
+    );
+    if (fromUser !== null) {
+      const debited = db
+        .prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
+        .run(m.units, fromUser, m.units);
+      if (debited.changes !== 1) throw new Refusal(m.short ?? SHORT[m.asset]);
     }
-  }
-  if (toUser !== null) {
-    const credited = db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(m.units, toUser);
-    if (credited.changes !== 1) throw new Error(`no member ${toUser}`);
-  }
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO ledger (asset, units, from_user, from_platform, to_user, to_platform, kind, ref, memo, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.asset, m.units, fromUser, fromPlatform, toUser, toPlatform, m.kind, m.ref ?? null, m.memo ?? '', m.at).lastInsertRowid,
-  );
+    if (toUser !== null) {
+      db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(m.units, toUser);
+    }
+    return id;
+  })();
 }
 
 /** A member's balance of an asset as its ledger rows add up. */
