@@ -28,13 +28,21 @@ const depositKind: ExtraRoutes = (_api, ctx) => {
     reject: (d) =>
       db.prepare('UPDATE test_deposits SET status = 2, remark = ? WHERE id = ? AND status = 0').run(d.remark, d.id).changes === 1,
   });
-  // A kind whose approval always fails, to show it cannot break other requests.
+  // Kinds whose approval or listing always fails, to show that they cannot break other requests.
   registerReview(ctx, {
     kind: 'test_broken',
     due: () => [1],
     approve: () => {
       throw new Error('broken handler');
     },
+    reject: () => false,
+  });
+  registerReview(ctx, {
+    kind: 'test_broken_list',
+    due: () => {
+      throw new Error('broken list');
+    },
+    approve: () => false,
     reject: () => false,
   });
 };
@@ -61,7 +69,7 @@ describe('review', () => {
     const start = balance();
     const id = deposit(5000);
     s.advance(119_000);
-    // Also answered while the broken kind's approval throws.
+    // Also answered while the broken kinds throw.
     expect((await anyRequest()).body.code).toBe(1);
     expect(stateOf(id)).toEqual({ status: 0, remark: '' });
     s.advance(1_000);

@@ -21,7 +21,8 @@ export interface Decision {
  */
 export interface ReviewKind {
   kind: string;
-  /** Ids of the pending items that have waited since `before` (ms) or longer, oldest first. */
+  /** Ids of the pending items that have waited since `before` (ms) or longer, oldest first. Runs before every
+   * request, so keep it to one indexed query. */
   due(before: number): number[];
   approve(d: Decision): boolean;
   reject(d: Decision): boolean;
@@ -56,7 +57,8 @@ const failedByCtx = new WeakMap<Ctx, Set<string>>();
 /**
  * Approves every item that has waited `reviewSeconds` or longer. It runs before each API request is handled, so
  * whatever a member or a list reads next already shows the verdict, and it follows the server's clock (tests move it).
- * An item whose approval throws is reported once and left pending, so one bad row cannot fail every request.
+ * An item whose approval throws, or a kind whose `due` throws, is reported once and left alone, so one fault cannot
+ * fail every request.
  */
 export function settleDue(ctx: Ctx, report: (err: unknown) => void = () => {}): number {
   const before = ctx.now() - ctx.settings.reviewSeconds * 1000;
@@ -64,7 +66,14 @@ export function settleDue(ctx: Ctx, report: (err: unknown) => void = () => {}): 
   if (!failed) failedByCtx.set(ctx, (failed = new Set()));
   let settled = 0;
   for (const kind of kindsOf(ctx).values()) {
-    for (const id of kind.due(before)) {
+    let due: number[] = [];
+    try {
+      due = failed.has(kind.kind) ? [] : kind.due(before);
+    } catch (err) {
+      failed.add(kind.kind);
+      report(err);
+    }
+    for (const id of due) {
       const key = `${kind.kind}:${id}`;
       if (failed.has(key)) continue;
       const d: Decision = { id, remark: '', at: ctx.now(), auto: true };
