@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, reactive } from 'vue'
 import { asRecord } from './utils/display'
 import { canLoadMore, Pager, readList, readPage, type StopRule } from './pager'
 
@@ -217,5 +218,37 @@ describe('paging rules', () => {
     await pager.reload()
     await pager.next()
     expect(pager.rows).toEqual([1])
+  })
+})
+
+describe('figures sent beside the rows', () => {
+  /** A page as the shell holds it: built, then made reactive; its pager's options were made in the constructor. */
+  class LedgerPage {
+    readonly log: Pager<{ id: number }>
+    constructor(replies: unknown[]) {
+      this.log = new Pager({ rule: 'rows', fetch: async (page) => replies[page - 1] })
+    }
+    get balance(): string {
+      return String(asRecord<{ balance: unknown }>(this.log.lastData).balance ?? '--')
+    }
+  }
+
+  it('reach the screen through lastData, and stay over a reload until the next page arrives', async () => {
+    const replies = [
+      { balance: '12.50', data: [{ id: 1 }] },
+      { balance: '12.75', data: [] },
+    ]
+    const model = reactive(new LedgerPage(replies)) as LedgerPage
+    const shown = computed(() => model.balance)
+    expect(shown.value).toBe('--')
+    await model.log.reload()
+    expect(shown.value).toBe('12.50')
+    await model.log.next()
+    expect(shown.value).toBe('12.75')
+    replies[0] = { balance: '13.00', data: [{ id: 1 }] }
+    const again = model.log.reload()
+    expect(shown.value).toBe('12.75')
+    await again
+    expect(shown.value).toBe('13.00')
   })
 })

@@ -27,6 +27,12 @@
  *   number is not left raised over a gap.
  * - Rows are mapped once, on arrival (`map`), and appended in reply order; missing rows (null) are dropped.
  * - `read` finds the list in a reply that nests it (`read: (data) => readList(asRecord(data).list)`).
+ * - `lastData` is the whole `data` of the last page that arrived, for figures sent beside the rows (a balance
+ *   over a ledger): read them through a getter, `get balance() { return orDash(asRecord(this.log.lastData).balance) }`.
+ *
+ * The options are closures made in the page's constructor, before the shell makes the model reactive: from
+ * `fetch`, `read` and `map`, read the page's fields but write none, since a write there does not reach the
+ * screen. What arrives with a page belongs in `rows` or `lastData`.
  */
 import { asList, asRecord } from './utils/display'
 
@@ -79,6 +85,8 @@ export class Pager<Row, Raw = Row> {
   finished = false
   /** Pages of the current round that arrived. */
   loadedPages = 0
+  /** The `data` of the last page that arrived; kept over a reload until the next page arrives. */
+  lastData: unknown = undefined
 
   private round = 0
   private started = false
@@ -130,6 +138,7 @@ export class Pager<Row, Raw = Row> {
       this.page = Math.max(1, this.loadedPages)
       return
     }
+    this.lastData = data
     const { rows, total } = countPage((this.options.read ?? readList<Raw>)(data), this.options.rule)
     const map = this.options.map ?? ((raw: Raw) => raw as unknown as Row)
     this.rows.push(...rows.filter((raw) => raw !== null && raw !== undefined).map(map))

@@ -6,6 +6,7 @@ import { Pager } from '../common/pager'
 import { TradePrompt } from '../common/tradePrompt'
 import PagedList from './PagedList.vue'
 import PasswordPrompt from './PasswordPrompt.vue'
+import Sheet from './Sheet.vue'
 
 function prompt(open = true) {
   const model = reactive(new TradePrompt()) as TradePrompt
@@ -100,5 +101,24 @@ describe('paged list control', () => {
     await view.vm.$nextTick()
     expect(view.findAll('.row').map((r) => r.text())).toEqual(['1', '2', '3'])
     expect(view.find('.paged__line').text()).toBe('没有更多了')
+  })
+})
+
+describe('pop-up', () => {
+  it.each([
+    [false, 3],
+    [true, 0],
+  ])('persistent %s: a tap on the mask, beside the box or Escape closes it %i times', async (persistent, closes) => {
+    const view = mount(Sheet, {
+      props: { show: true, label: '温馨提示', persistent },
+      slots: { default: '<div class="box"><button type="button">确定</button></div>' },
+    })
+    await view.find('.sheet-mask').trigger('click')
+    await view.find('.sheet').trigger('click')
+    await view.find('button').trigger('keydown', { key: 'Escape' })
+    // a tap inside the box is not a tap outside
+    await view.find('.box').trigger('click')
+    expect(view.emitted('close') ?? []).toHaveLength(closes)
+    expect(view.find('[role="dialog"]').attributes('aria-label')).toBe('温馨提示')
   })
 })
