@@ -12,13 +12,21 @@ const pages: [string, boolean][] = [
   ['/subPackagesB/userCenter/set', true],
   ['/subPackagesB/userCenter/login', true],
   ['/subPackagesB/userCenter/pay', true],
+  ['/subPackagesB/shop/good?id=', true],
+  ['/subPackagesB/shop/productDetail?id=1&type=2', true],
+  ['/subPackagesB/shop/submit?id=1&type=2', true],
+  ['/subPackagesB/shop/orderList', true],
+  ['/subPackagesB/shop/orderDetail?id=12', true],
+  ['/subPackagesB/addres/index', true],
+  ['/subPackagesB/addres/newaddres', true],
+  ['/subPackagesB/addres/setaddres?id=1', true],
 ]
 
 describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {
   it.each(pages)('%s', async (path, signedIn) => {
     const p = await phone(signedIn ? { token: await demoToken() } : {})
     await p.page.goto(APP + '#' + path)
-    await expect.poll(() => topPage(p.page).getAttribute('data-route')).toBe(path)
+    await expect.poll(() => topPage(p.page).getAttribute('data-route')).toBe(path.split('?')[0])
     if (path.includes('home')) await closeAnnouncement(p.page)
     await p.page.waitForLoadState('networkidle')
     const result = await new AxeBuilder({ page: p.page })

@@ -48,21 +48,6 @@ const NOT_SERVED = new Set<OperationName>([
   'getAddress',
   'btnAddress',
 
-  // Shop
-  'getOrderListApi',
-  'getProduceDetailApi',
-  'getDefaultAdressApi',
-  'addProductOrderApi',
-  'addProductPayApi',
-  'getOrderDetailsApi',
-  'cancelProductApi',
-  'confirmProductApi',
-  'getAddressDataApi',
-  'getAddressDetailApi',
-  'addAddressDataApi',
-  'saveAddAddressApi',
-  'delAddressDataApi',
-
   // Content pages
   'getNoticeDetailApi',
   'getBaiNoticeApi',
@@ -100,6 +85,7 @@ const PUBLIC = new Set<OperationName>([
   'getNoticeApi',
   'getCategoryListApi',
   'getProductListApi',
+  'getProduceDetailApi',
   'getReason',
   'loginApi',
   'addRegisterApi',
@@ -128,6 +114,8 @@ const FIELDS: Partial<Record<OperationName, unknown>> = {
   btnCode: { to: 'contract@velquin.test', scene: 'register' },
   addPayApi: { old_password: '', account: '', trade_password: '', trade_password_confirmation: '' },
   updateUserInfoApi: { name: '契约' },
+  getOrderListApi: { status: '', page: 1 },
+  delAddressDataApi: { id: 999999 },
 };
 
 function fieldsOf(name: OperationName): unknown {

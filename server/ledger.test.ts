@@ -60,11 +60,13 @@ describe('the ledger', () => {
       128850, 52075, 3600,
     ]);
     expect(totals(s.db)).toEqual({ usdt: 0, kx: 0, points: 0 });
-    const { rows } = memberMovements(s.db, demo, 'usdt', { limit: 10, offset: 0 });
-    expect(rows.map((r) => [r.units, r.kind, r.memo])).toEqual([[128850, 'opening', '初始余额']]);
+    // The mentor has no seeded shop orders, whose payments would stand in the history too.
+    const { rows } = memberMovements(s.db, mentor, 'usdt', { limit: 10, offset: 0 });
+    expect(rows.map((r) => [r.units, r.kind, r.memo])).toEqual([[560000, 'opening', '初始余额']]);
   });
 
   it('moves between members and platform accounts, each row signed from the member’s side in their history', () => {
+    const seeded = memberMovements(s.db, demo, 'kx', { limit: 1, offset: 0 }).total;
     s.db
       .transaction(() => {
         move(s.db, {
@@ -90,7 +92,7 @@ describe('the ledger', () => {
     expect(ledgerBalance(s.db, demo, 'kx')).toBe(52075 - 1020);
     expect(s.db.prepare('SELECT kx FROM users WHERE id = ?').get(demo)).toEqual({ kx: 51055 });
     const mine = memberMovements(s.db, demo, 'kx', { limit: 2, offset: 0 });
-    expect(mine.total).toBe(3);
+    expect(mine.total).toBe(seeded + 2);
     expect(mine.rows.map((r) => [r.units, r.kind])).toEqual([
       [-20, 'transfer_fee'],
       [-1000, 'transfer'],

@@ -3,13 +3,15 @@ import type { Ctx } from '../context';
 import { ok } from '../envelope';
 import { fieldsOf, normaliseAccount, text } from '../input';
 import { reviewDevRoutes } from '../review';
+import { shopDevRoutes } from './orders';
 
-// Demo mode only: the mails the server would have sent (newest first, optionally for one address), and review
-// verdicts given at once.
+// Demo mode only: the mails the server would have sent (newest first, optionally for one address), review
+// verdicts given at once, and the shipping of orders (there is no back office).
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/outbox', async (req) => {
     const to = normaliseAccount(text(fieldsOf(req.query), 'to'));
     return ok(ctx.mailer.outbox(to || undefined));
   });
   reviewDevRoutes(app, ctx);
+  shopDevRoutes(app, ctx);
 }

@@ -4,10 +4,14 @@ import { imageRefs } from '../db';
 import { answer, Refusal } from '../envelope';
 import { priceText } from '../format';
 import { fieldsOf, int, page } from '../input';
+import { addressRoutes, pathId } from './addresses';
+import { orderRoutes } from './orders';
 
-// The shop's catalogue: categories and products are public, ordering comes with the shop pages.
+// The shop: categories and products are public; orders and delivery addresses are the member's own.
 export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  addressRoutes(app, ctx);
+  orderRoutes(app, ctx);
 
   app.get('/category', async () => {
     const byLevel = (level: string) =>
@@ -50,6 +54,22 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer('getProductListApi', {
       data: rows.map((r) => ({ ...r, cover: imageRefs(r.cover), price: priceText(r.price, r.pay_type) })),
       total,
+    });
+  });
+
+  // `type` comes from the detail page's route; nothing here depends on it.
+  app.get<{ Params: { id: string } }>('/product/:id', async (req) => {
+    const p = db
+      .prepare('SELECT id, name, cover, images, price, pay_type, stock, content FROM products WHERE id = ?')
+      .get(pathId(req.params.id)) as
+      | { id: number; name: string; cover: string; images: string; price: number; pay_type: number; stock: number; content: string }
+      | undefined;
+    if (!p) throw new Refusal('商品不存在');
+    return answer('getProduceDetailApi', {
+      ...p,
+      cover: imageRefs(p.cover),
+      images: imageRefs(p.images).map((ref, i) => ({ id: i + 1, url: ref.url })),
+      price: priceText(p.price, p.pay_type),
     });
   });
 }

@@ -2,6 +2,7 @@ import type { Ctx } from '../context';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { seedBase } from './base';
+import { seedShop } from './shop';
 
 export { DEMO_INVITE_CODE, seedQrTexts } from './base';
 
@@ -29,5 +30,6 @@ export async function seed(ctx: Ctx): Promise<void> {
   db.transaction(() => {
     seedBase(s);
     // One line per area below.
+    seedShop(s);
   }).immediate();
 }

@@ -3,6 +3,7 @@ import type { Num, PagedList, Rec } from './records/shared'
 // One namespace per area (add yours when its first record is used), so each area's lines name only its own records.
 import type * as account from './records/account'
 import type * as home from './records/home'
+import type * as shop from './records/shop'
 
 // The records live in records/<area>.ts; they are re-exported so `productApi` stays the one import for pages.
 export type * from './records/shared'
@@ -133,21 +134,21 @@ export const catalogue = {
   btnAddress: op<{ new_address: string }>('POST', '/withdraw_address'),
 
   // Shop
-  getOrderListApi: op<{ page: number; status?: Num; type?: Num }, PagedList<Rec>>('GET', '/order'),
-  getProduceDetailApi: op<WithId, Rec>('GET', '/product/', 'idPath'),
-  getDefaultAdressApi: op<Fields, Rec>('GET', '/getDefault'),
+  getOrderListApi: op<{ page: number; status?: Num; type?: Num }, PagedList<shop.ShopOrder>>('GET', '/order'),
+  getProduceDetailApi: op<WithId, shop.ProductDetail>('GET', '/product/', 'idPath'),
+  getDefaultAdressApi: op<Fields, shop.DeliveryAddress | null>('GET', '/getDefault'),
   addProductOrderApi: op<{ address_id: Id; product_id: Id; product_count: number; remark: string }, Id>(
     'POST',
     '/order',
   ),
   addProductPayApi: op<{ order_id: Id; trade_password: string }>('POST', '/order/pay'),
-  getOrderDetailsApi: op<Id, Rec>('GET', '/order/', 'bareId'),
+  getOrderDetailsApi: op<Id, shop.ShopOrder>('GET', '/order/', 'bareId'),
   cancelProductApi: op<{ order_id: Id }>('POST', '/order/cancel'),
   confirmProductApi: op<{ id: Id }>('POST', '/order/confirm'),
-  getAddressDataApi: op<{ page: number }, PagedList<Rec>>('GET', '/address'),
-  getAddressDetailApi: op<Id, Rec>('GET', '/address/', 'bareId'),
-  addAddressDataApi: op<Fields>('POST', '/address'),
-  saveAddAddressApi: op<WithId>('PUT', '/address/', 'idPath'),
+  getAddressDataApi: op<{ page: number }, PagedList<shop.DeliveryAddress>>('GET', '/address'),
+  getAddressDetailApi: op<Id, shop.DeliveryAddress>('GET', '/address/', 'bareId'),
+  addAddressDataApi: op<shop.AddressFields>('POST', '/address'),
+  saveAddAddressApi: op<shop.AddressFields & { id: Id }>('PUT', '/address/', 'idPath'),
   delAddressDataApi: op<{ id: Id }>('DELETE', '/address/', 'idPath'),
 
   // Content pages

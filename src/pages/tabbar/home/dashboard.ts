@@ -1,7 +1,8 @@
 import type { Banner, Category, HomePopup, Notice, Num, Product } from '../../../common/api/productApi'
-import { asList, asRecord, firstPicture, priceUnit, same, text } from '../../../common/utils/display'
+import { asList, asRecord, firstPicture, same, text } from '../../../common/utils/display'
 import { Pager, readList } from '../../../common/pager'
 import { take, takeQuietly } from '../../../common/reply'
+import { productView, type ProductView } from '../../../common/utils/products'
 import type { PageContext } from '../../../shell/context'
 
 export interface BannerSlide {
@@ -9,15 +10,6 @@ export interface BannerSlide {
   id: Num
   type: Num
   title: string
-}
-
-export interface ProductView {
-  id: Num
-  cover: string
-  name: string
-  stock: string
-  price: string
-  unit: string
 }
 
 export const NOTICES = '/subPackagesB/record/noticeRecord'
@@ -31,17 +23,6 @@ const BANNER_TARGETS: [Num, string][] = [
 
 function records<T>(value: unknown): T[] {
   return asList<T>(value).filter((x) => x !== null && typeof x === 'object')
-}
-
-export function productView(p: Partial<Product>, imageBase: string): ProductView {
-  return {
-    id: p.id ?? '',
-    cover: firstPicture(p.cover, imageBase),
-    name: text(p.name),
-    stock: '剩余' + text(p.stock) + '件',
-    price: text(p.price),
-    unit: priceUnit(p.pay_type),
-  }
 }
 
 /** Banners, notices, the announcement and the shop block around the card work area. */
