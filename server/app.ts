@@ -84,6 +84,8 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     // Errors are logged by the error handler; a line per request would bury the printed verification codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // The client's address keys the caps and the password delays: a forwarded one counts only from our own proxy.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A malformed address is refused before routing, where the error handler does not reach.
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,

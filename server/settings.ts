@@ -17,6 +17,8 @@ export interface Settings {
   scryptN: number;
   /** Enables GET /api/v1/dev/outbox: there is no mail server, so sent codes are kept for the tester. */
   demoMode: boolean;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from no one else is it believed. */
+  trustedProxies: string[];
   /** The key of the demo-only routes: DEV_KEY, or a new random one at each start (the banner prints it). */
   devKey: string;
   /** Shortest wait between two codes to one address; the browser suite shortens it. */
@@ -69,6 +71,10 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
     demoMode: flag(env.DEMO_MODE, true),
     devKey,
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
     codeResendMs: integer('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60, (n) => n >= 0 && n <= 3600) * 1000,
     reviewSeconds: integer('REVIEW_SECONDS', env.REVIEW_SECONDS, 120, (n) => n >= 0 && n <= 30 * 24 * 3600),
     logger: true,

@@ -67,9 +67,10 @@ export async function startTestServer(
       rawBody?: string;
       ip?: string;
       devKey?: string | null;
+      headers?: Record<string, string>;
     } = {},
   ): Promise<Reply> {
-    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
+    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8', ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     // The demo-only routes need the start-up key; `devKey: null` calls them without it.
     const devKey = opts.devKey === undefined && url.startsWith('/dev/') ? settings.devKey : opts.devKey;

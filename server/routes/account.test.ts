@@ -292,6 +292,42 @@ describe('sign-in', () => {
   });
 });
 
+describe('caps per client', () => {
+  const login = (account: string, headers?: Record<string, string>, password = s.settings.demoPassword) =>
+    s.call('POST', '/login', { headers, body: { account, password } });
+
+  it('are kept per account: one account used up leaves the others to the same client', async () => {
+    for (let i = 0; i < 120; i++) expect((await login(s.settings.demoAccount)).body.code).toBe(1);
+    expect((await login(s.settings.demoAccount)).body.message).toBe('请求过于频繁，请稍后再试');
+    expect((await login('mentor@velquin.test')).body.code).toBe(1);
+  });
+
+  it('for codes are kept per address', async () => {
+    for (let i = 0; i < 60; i++) expect((await sendCode(`cap-${i}@example.com`, 'register')).body.code).toBe(1);
+    expect((await sendCode('cap-60@example.com', 'register')).body.code).toBe(1);
+  });
+
+  it.each([
+    [[], ['账号或密码错误', '登录失败次数过多，请16秒后再试']],
+    [['127.0.0.1'], ['账号或密码错误']],
+  ])('believe a forwarded address only from a proxy named in the setting (%j)', async (trustedProxies, messages) => {
+    const proxied = await startTestServer({ trustedProxies });
+    try {
+      const seen = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        const r = await proxied.call('POST', '/login', {
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          body: { account: proxied.settings.demoAccount, password: 'wrong-password' },
+        });
+        seen.add(r.body.message);
+      }
+      expect([...seen]).toEqual(messages);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('trade password change', () => {
   const body = (over: Record<string, unknown> = {}) => ({
     old_password: s.settings.demoSecurityCode,

@@ -73,12 +73,13 @@ export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  // Hashing a secret costs real CPU, and mails cost reputation: cap both per client. The per-account and
-  // per-address rules are the real limits; these only stop a runaway client.
+  // Hashing a secret costs real CPU, and mails cost reputation: cap both per client and per what they protect (the
+  // account, the address), so that one client cannot use up the cap of every member behind the same address. The
+  // slowed-down checks and the per-address mail rules are the real limits; these only stop a runaway client.
   const expensive = new RateLimiter(120, MINUTE);
   const codeSends = new RateLimiter(60, 60 * MINUTE);
-  const throttle = (req: FastifyRequest, limiter: RateLimiter) => {
-    if (!limiter.take(req.ip, ctx.now())) throw new Refusal('请求过于频繁，请稍后再试');
+  const throttle = (req: FastifyRequest, limiter: RateLimiter, subject: string) => {
+    if (!limiter.take(`${subject}\n${req.ip}`, ctx.now())) throw new Refusal('请求过于频繁，请稍后再试');
   };
   let dummyHash: Promise<string> | undefined;
 
@@ -90,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (password === '') throw new Refusal('请输入登录密码');
     // No account is that long, and the failure counter is kept by account: such a name is not stored.
     if (password.length > 128 || account.length > 100) throw new Refusal('账号或密码错误');
-    throttle(req, expensive);
+    throttle(req, expensive, account);
     const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
       { id: number; name: string; account: string; password_hash: string } | undefined;
     // An unknown account costs the same hash as a known one, so timing tells nothing.
@@ -123,7 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const exists = db.prepare('SELECT 1 FROM users WHERE account = ?');
     if (exists.get(account)) throw new Refusal('该邮箱已注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
-    throttle(req, expensive);
+    throttle(req, expensive, account);
     // The code is checked, and used up, before any hashing: a wrong one must not cost three strong hashes.
     const refusal = db.transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode))).immediate();
     if (refusal) throw new Refusal(refusal);
@@ -169,7 +170,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined;
     if (!user) throw new Refusal('该邮箱未注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
-    throttle(req, expensive);
+    throttle(req, expensive, account);
     // As at registration: the code first, the hash only for a good one.
     const refusal = db.transaction(() => takeCode(ctx, account, 'forget_password', smsCode)).immediate();
     if (refusal) throw new Refusal(refusal);
@@ -193,7 +194,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (scene === 'register' && known) throw new Refusal('该邮箱已注册');
     if (scene === 'forget_password' && !known) throw new Refusal('该邮箱未注册');
     if (scene === 'bind_pay' && requireMember(ctx, req).account !== to) throw new Refusal('只能向当前登录账号的邮箱发送验证码');
-    throttle(req, codeSends);
+    throttle(req, codeSends, to);
     sendCode(ctx, to, scene);
     return ok(null, '发送成功');
   });
@@ -209,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trade = text(f, 'trade_password');
     checkTradePassword(trade, text(f, 'trade_password_confirmation'));
     const key = String(me.id);
-    throttle(req, expensive);
+    throttle(req, expensive, `member ${key}`);
     const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
     const good = await checkSecret(ctx, {
       kind: 'security',

@@ -76,6 +76,16 @@ describe('picture upload', () => {
     for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) codes.push((await s.upload()).body.code);
     expect(codes.slice(0, UPLOADS_PER_MINUTE).every((c) => c === 1)).toBe(true);
     expect(codes[UPLOADS_PER_MINUTE]).toBe(0);
+    // A signed-in member behind the same address has a cap of its own.
+    const token = await s.login();
+    const body = multipartBody({ filename: 'a.png', type: 'image/png', content: TINY_PNG });
+    const member = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload/local/image',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    });
+    expect(member.json().code).toBe(1);
     s.advance(60 * 1000);
     expect((await s.upload()).body.code).toBe(1);
   });

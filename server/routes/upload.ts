@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { MINUTE } from '../clock';
+import { memberOf } from '../auth';
 import { RateLimiter } from '../limits';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
-/** Uploads per client and minute. The server listens on 127.0.0.1 only, so in practice this caps all clients together. */
+/** Uploads per minute, for each client and signed-in member (visitors by their address). */
 export const UPLOADS_PER_MINUTE = 60;
 
 /** The picture kind by its first bytes; names and declared types are not trusted. */
@@ -27,11 +28,14 @@ function refuse(text: string) {
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // The app uploads without a sign-in, so size and rate are capped per client instead.
+  // The app uploads without a sign-in, so size and rate are capped per client; a request that does carry a
+  // sign-in counts for its member, apart from the visitors who share its address.
   const perClient = new RateLimiter(UPLOADS_PER_MINUTE, MINUTE);
 
   app.post('/upload/local/image', async (req) => {
-    if (!perClient.take(req.ip, ctx.now())) return refuse('上传过于频繁，请稍后再试');
+    const member = memberOf(ctx, req);
+    const who = member ? `member ${member.id}` : 'visitor';
+    if (!perClient.take(`${who}\n${req.ip}`, ctx.now())) return refuse('上传过于频繁，请稍后再试');
     if (!req.isMultipart()) return refuse('请选择图片上传');
     let fieldname: string;
     let bytes: Buffer;
