@@ -181,6 +181,32 @@ describe('malformed input', () => {
     expect(JSON.parse(body)).toEqual({ code: 400, message, data: null });
   });
 
+  it('times out a body that never finishes, and a connection that says nothing', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 600 });
+    try {
+      await slow.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = slow.app.server.address() as { port: number };
+      const talk = (text: string) =>
+        new Promise<{ reply: string; ms: number }>((resolve, reject) => {
+          const started = Date.now();
+          const chunks: Buffer[] = [];
+          const socket = connect(port, '127.0.0.1', () => socket.write(text));
+          socket.on('data', (d) => chunks.push(d));
+          socket.on('close', () => resolve({ reply: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - started }));
+          socket.on('error', reject);
+        });
+      const [cut, idle] = await Promise.all([
+        talk('POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"acc'),
+        talk(''),
+      ]);
+      expect(cut.reply).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(cut.reply.split('\r\n\r\n')[1])).toEqual({ code: 400, message: '请求超时', data: null });
+      for (const { ms } of [cut, idle]) expect(ms).toBeLessThan(3_000);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('unknown paths answer an Envelope with 404', async () => {
     for (const url of ['/api/v1/nothing', '/api/v1/login/extra', '/uploads/none.png', '/seed/../db.png']) {
       const res = await s.app.inject({ method: 'GET', url });

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -42,6 +42,13 @@ function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   if (err instanceof NeedLogin) return reply.code(200).send(reject(req, -1, err.message));
   if (err instanceof Refusal) return reply.code(200).send(reject(req, 0, err.message));
   if (err instanceof BadInput) return reply.code(400).send(reject(req, 400, err.message));
+  // Another process holds the database's write lock: this request's transaction was rolled back whole.
+  if (/^SQLITE_(BUSY|LOCKED)/.test(err.code ?? '')) {
+    return reply
+      .code(503)
+      .header('retry-after', '1')
+      .send(reject(req, 0, '服务器繁忙，请稍后再试'));
+  }
   const status = err.statusCode ?? 500;
   // The file servers answer 403 for a folder or a path that climbs out of theirs: to a visitor, nothing is there.
   if (status === 403 && !req.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send(reject(req, 404, '文件不存在'));
@@ -71,6 +78,16 @@ function answerClientError(err: Error & { code?: string }, socket: Socket) {
   socket.destroy(err);
 }
 
+// A body that never finishes, or a connection that says nothing, would otherwise hold a socket for ever.
+function timedServer(handler: RequestListener, ms: number): Server {
+  // Node looks for late requests only this often (every 30 s by default).
+  const server = createServer({ connectionsCheckingInterval: Math.min(1_000, ms / 4), requestTimeout: ms, headersTimeout: ms }, handler);
+  // The request time-out answers 408 first; this closes what stays silent even so (a reply the client never reads).
+  server.timeout = 2 * ms;
+  server.keepAliveTimeout = Math.min(5_000, ms);
+  return server;
+}
+
 /** Routes a test adds to the API next to the real ones (a review kind of its own, say). */
 export type ExtraRoutes = (api: FastifyInstance, ctx: Ctx) => void;
 
@@ -84,6 +101,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     // Errors are logged by the error handler; a line per request would bury the printed verification codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    serverFactory: (handler) => timedServer(handler, settings.requestTimeoutMs),
     // The client's address keys the caps and the password delays: a forwarded one counts only from our own proxy.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A malformed address is refused before routing, where the error handler does not reach.

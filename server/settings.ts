@@ -17,6 +17,8 @@ export interface Settings {
   scryptN: number;
   /** Enables GET /api/v1/dev/outbox: there is no mail server, so sent codes are kept for the tester. */
   demoMode: boolean;
+  /** A request must arrive whole within this time, and a connection idle this long is closed. */
+  requestTimeoutMs: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from no one else is it believed. */
   trustedProxies: string[];
   /** The key of the demo-only routes: DEV_KEY, or a new random one at each start (the banner prints it). */
@@ -71,6 +73,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
     demoMode: flag(env.DEMO_MODE, true),
     devKey,
+    requestTimeoutMs: 30_000,
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((p) => p.trim())
