@@ -73,6 +73,24 @@ describe('demo mode', () => {
   });
 });
 
+describe('another process writing', () => {
+  it('gets a short wait, then a clear busy answer that changes nothing', async () => {
+    const token = await s.login();
+    s.db.prepare('BEGIN IMMEDIATE').run();
+    let reply;
+    const started = Date.now();
+    try {
+      reply = await s.call('POST', '/user/update', { token, body: { name: '改了' } });
+    } finally {
+      s.db.prepare('ROLLBACK').run();
+    }
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect([reply.status, reply.body]).toEqual([503, { code: 0, message: '服务器繁忙，请稍后再试', data: null }]);
+    expect((await s.call('GET', '/user/info', { token })).body.data.name).not.toBe('改了');
+    expect((await s.call('POST', '/user/update', { token, body: { name: '改了' } })).body.code).toBe(1);
+  });
+});
+
 describe('the demo-only routes', () => {
   // Every route under /dev/, those added later included, read from the server's own route table.
   const devRoutes = () =>

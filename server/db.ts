@@ -39,10 +39,14 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): string[] 
     .immediate();
 }
 
+export const BUSY_WAIT_MS = 200;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits for a lock on the one thread that serves everyone: while another process writes, wait
+  // only a moment, then the request is answered "busy" (app.ts) and the next one gets its turn.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   try {
