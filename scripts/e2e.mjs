@@ -18,6 +18,9 @@ try {
   })
   status = run.status ?? 1
 } finally {
+  // A journey that failed because the server stopped is explained by the server's last words.
+  if (status !== 0)
+    console.log('\nDemo server output (last lines):\n' + server.output().split('\n').slice(-40).join('\n'))
   await server.stop()
 }
 process.exit(status)
