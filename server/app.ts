@@ -15,6 +15,7 @@ import { cardRoutes } from './routes/card';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { shopRoutes } from './routes/shop';
+import { walletRoutes } from './routes/wallet';
 import { UPLOAD_MAX_BYTES, uploadRoutes } from './routes/upload';
 import { settleBeforeRequests } from './review';
 import { seed } from './seed';
@@ -152,6 +153,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
       contentRoutes(api, ctx);
       shopRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      walletRoutes(api, ctx);
       extraRoutes?.(api, ctx);
       if (settings.demoMode) {
         await api.register(async (dev) => {

@@ -29,25 +29,6 @@ const NOT_SERVED = new Set<OperationName>([
   'getTop',
   'btnTop',
 
-  // Wallet
-  'getMoneyApi',
-  'getDuiApi',
-  'getKx',
-  'getIncome',
-  'getRechargeDataApi',
-  'getCashApi',
-  'addCashApi',
-  'getPayDataApi',
-  'getPayDetailApi',
-  'addPayDataApi',
-  'putPayDataApi',
-  'getInvite',
-  'addHuApi',
-  'getHuApi',
-  'addDuiApi',
-  'getAddress',
-  'btnAddress',
-
   // Content pages
   'getNoticeDetailApi',
   'getBaiNoticeApi',
@@ -60,7 +41,6 @@ const NOT_SERVED = new Set<OperationName>([
 
   // Called by no control of the app; kept so the server contract stays whole.
   'addOrderApi',
-  'addRechargeApi',
   'addTrans',
   'btnDirector',
   'btnLevel',
@@ -116,6 +96,12 @@ const FIELDS: Partial<Record<OperationName, unknown>> = {
   updateUserInfoApi: { name: '契约' },
   getOrderListApi: { status: '', page: 1 },
   delAddressDataApi: { id: 999999 },
+  getMoneyApi: { trade_type: 1, page: 1 },
+  getKx: undefined,
+  getPayDataApi: { type: 1 },
+  getPayDetailApi: { id: 1, type: 1 },
+  getHuApi: { page: 1, type: 1 },
+  getAddress: undefined,
 };
 
 function fieldsOf(name: OperationName): unknown {

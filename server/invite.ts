@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './db';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -13,11 +13,7 @@ export function newInviteCode(db: Db): string {
   }
 }
 
-const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-
-/** A deposit address in the shape of a TRON address (for the demo's seeded members). */
+/** A member's deposit address, in the shape of the chain the recharge page names (BSC): "0x" + 40 hex digits. */
 export function depositAddress(): string {
-  let out = 'T';
-  for (let i = 0; i < 33; i++) out += BASE58[randomInt(BASE58.length)];
-  return out;
+  return '0x' + randomBytes(20).toString('hex');
 }

@@ -3,6 +3,7 @@ import { base } from './0001-base';
 import { ledger } from './0002-ledger';
 import { ledgerGuard } from './0003-ledger-guard';
 import { shop } from './0050-shop';
+import { wallet } from './0040-wallet';
 
 /** One schema change. `name` is its file name without the extension; it is recorded once applied. */
 export interface Migration {
@@ -12,4 +13,4 @@ export interface Migration {
 
 // Each area adds its own file and one line here. They are applied by name order and tracked by name,
 // so the order in which lines land here does not matter.
-export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, shop];
+export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, wallet, shop];

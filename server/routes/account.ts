@@ -9,7 +9,7 @@ import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
 import { answer, ok, Refusal } from '../envelope';
 import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
 import { checkSecret, clearTries, RateLimiter } from '../limits';
-import { newInviteCode } from '../invite';
+import { depositAddress, newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { readPlatform } from '../platform';
 import type { UserInfo } from '../../src/common/api/records/account';
@@ -141,9 +141,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction((): boolean => {
         if (exists.get(account)) return true;
         db.prepare(
-          `INSERT INTO users (account, name, password_hash, trade_hash, security_hash, invite_code, parent_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(account, name, passwordHash, tradeHash, securityHash, newInviteCode(db), inviter.id, ctx.now());
+          `INSERT INTO users (account, name, password_hash, trade_hash, security_hash, invite_code, parent_id,
+             deposit_address, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(account, name, passwordHash, tradeHash, securityHash, newInviteCode(db), inviter.id, depositAddress(), ctx.now());
         return false;
       })
       .immediate();

@@ -4,6 +4,7 @@ import { ok } from '../envelope';
 import { fieldsOf, normaliseAccount, text } from '../input';
 import { reviewDevRoutes } from '../review';
 import { shopDevRoutes } from './orders';
+import { walletDevRoutes } from './wallet';
 
 // Demo mode only: the mails the server would have sent (newest first, optionally for one address), review
 // verdicts given at once, and the shipping of orders (there is no back office).
@@ -14,4 +15,5 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
   reviewDevRoutes(app, ctx);
   shopDevRoutes(app, ctx);
+  walletDevRoutes(app, ctx);
 }

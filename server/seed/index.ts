@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { seedBase } from './base';
 import { seedShop } from './shop';
+import { seedWallet } from './wallet';
 
 export { DEMO_INVITE_CODE, seedQrTexts } from './base';
 
@@ -31,5 +32,6 @@ export async function seed(ctx: Ctx): Promise<void> {
     seedBase(s);
     // One line per area below.
     seedShop(s);
+    seedWallet(s);
   }).immediate();
 }

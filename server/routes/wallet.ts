@@ -1,0 +1,476 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import { requireMember, type Member } from '../auth';
+import { dayKey, formatTime, MINUTE } from '../clock';
+import { takeCode } from '../codes';
+import { BadInput, ok, Refusal } from '../envelope';
+import { fieldsOf, int, normaliseAccount, page, text, UPLOAD_PATH, type Fields } from '../input';
+import { RateLimiter } from '../limits';
+import { readPlatform } from '../platform';
+import { registerReview } from '../review';
+import { checkTradePassword } from '../tradePassword';
+import {
+  BSC_ADDRESS,
+  changeText,
+  exchange,
+  peerLabel,
+  priceHistory,
+  quoteWithdrawal,
+  recordDeposit,
+  settleDeposit,
+  settleWithdrawal,
+  requestWithdrawal,
+  signedText,
+  transfer,
+  type Peer,
+} from '../wallet';
+import { convertUnits, formatAmount, parseAmount, type Asset } from '../../src/common/money';
+
+/** Days of the price chart; the ratios look back 7 and 30 days and to the first stored price. */
+const CHART_DAYS = 30;
+
+interface LedgerRow {
+  id: number;
+  units: number;
+  kind: string;
+  memo: string;
+  created_at: number;
+  from_user: number | null;
+  to_user: number | null;
+}
+
+function historyRow(db: Db, me: number, asset: Asset, r: LedgerRow) {
+  let remark = r.memo;
+  // A transfer's row carries the sender's line; the receiver reads who it came from.
+  if (r.kind === 'transfer' && r.to_user === me && r.from_user !== null) {
+    const sender = db.prepare('SELECT id, name, account FROM users WHERE id = ?').get(r.from_user) as Peer;
+    remark = `收到${peerLabel(sender)}转赠`;
+  }
+  return { id: r.id, remark, amount: signedText(r.units, asset), created_at: formatTime(r.created_at) };
+}
+
+/** A member's ledger rows of an asset, newest first, signed from their side; `where` narrows them further. */
+function history(db: Db, me: number, asset: Asset, f: Fields, where = '', args: unknown[] = []) {
+  const { limit, offset } = page(f);
+  const base = `FROM ledger WHERE asset = ? AND (from_user = ? OR to_user = ?) ${where}`;
+  const all = [asset, me, me, ...args];
+  const rows = db
+    .prepare(
+      `SELECT id, CASE WHEN to_user = ? THEN units ELSE -units END AS units, kind, memo, created_at, from_user, to_user
+       ${base} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(me, ...all, limit, offset) as LedgerRow[];
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...all) as { n: number }).n;
+  return { data: rows.map((r) => historyRow(db, me, asset, r)), total };
+}
+
+/** A typed amount: the money module's strict reading, blanks around it forgiven (pages send what was typed). */
+function amountField(f: Fields, key: string, asset: Asset, empty: string): number {
+  const typed = text(f, key).trim();
+  if (typed === '') throw new Refusal(empty);
+  const units = parseAmount(typed, asset);
+  if (units === undefined) throw new Refusal(asset === 'points' ? '请输入正确的数量（整数）' : '请输入正确的金额（最多两位小数）');
+  if (units <= 0) throw new Refusal('金额必须大于0');
+  return units;
+}
+
+/** A member ID as typed: digits only. */
+function memberId(raw: string): number | undefined {
+  const typed = raw.trim();
+  return /^\d{1,12}$/.test(typed) ? Number(typed) : undefined;
+}
+
+function statusRecord(r: { id: number; status: number; amount: number; remark: string; created_at: number }) {
+  return { id: r.id, status: r.status, amount: formatAmount(r.amount, 'usdt'), remark: r.remark, created_at: formatTime(r.created_at) };
+}
+
+export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  for (const [kind, table, settle] of [
+    ['recharge', 'recharges', settleDeposit],
+    ['withdrawal', 'withdrawals', settleWithdrawal],
+  ] as const) {
+    const due = db
+      .prepare(`SELECT id FROM ${table} WHERE status IN (0, 3) AND auto_review = 1 AND created_at <= ? ORDER BY created_at, id`)
+      .pluck();
+    registerReview(ctx, {
+      kind,
+      due: (before) => due.all(before) as number[],
+      approve: (d) => settle(db, d.id, true, '', d.at),
+      reject: (d) => settle(db, d.id, false, d.remark, d.at),
+    });
+  }
+  // Each look-up shows a member's e-mail address and WeChat to whoever types an ID: capped per member and client.
+  const lookups = new RateLimiter(60, 10 * MINUTE);
+  const throttle = (req: FastifyRequest, me: Member) => {
+    if (!lookups.take(`m${me.id}`, ctx.now()) || !lookups.take(`c${req.ip}`, ctx.now())) throw new Refusal('查询过于频繁，请稍后再试');
+  };
+
+  // ---- Balances and histories ----
+
+  app.get('/user/balance', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.query);
+    const type = int(f, 'trade_type') ?? 1;
+    const asset: Asset | undefined = type === 1 ? 'usdt' : type === 2 ? 'kx' : type === 3 ? 'points' : undefined;
+    if (!asset) throw new BadInput('参数 trade_type 格式错误');
+    return ok(history(db, me.id, asset, f));
+  });
+
+  app.get('/usdt/income', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.query);
+    const sums = db
+      .prepare(
+        `SELECT COALESCE(SUM(units), 0) AS total, COALESCE(SUM(CASE WHEN created_at >= ? THEN units END), 0) AS today
+         FROM ledger WHERE asset = 'usdt' AND to_user = ? AND kind = 'income'`,
+      )
+      .get(startOfDay(ctx.now()), me.id) as { total: number; today: number };
+    return ok({
+      balance: formatAmount(me.balance, 'usdt'),
+      today_income: formatAmount(sums.today, 'usdt'),
+      total_income: formatAmount(sums.total, 'usdt'),
+      log: history(db, me.id, 'usdt', f, "AND kind = 'income'"),
+    });
+  });
+
+  app.get('/kx', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.query);
+    const type = int(f, 'type') ?? 1;
+    if (type !== 1 && type !== 2) throw new BadInput('参数 type 格式错误');
+    const platform = readPlatform(db);
+    const prices = priceHistory(ctx, CHART_DAYS);
+    const first = db.prepare('SELECT price FROM kx_prices ORDER BY day LIMIT 1').get() as { price: number } | undefined;
+    const today = prices[prices.length - 1].price;
+    const back = (days: number) => prices[prices.length - 1 - days]?.price ?? today;
+    const sum = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    // Issued: what the platform put out (opening balances, rewards, exchanges) less what came back to it that way.
+    const issued =
+      sum("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE asset = 'kx' AND from_platform IN ('seed', 'reward')") -
+      sum("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE asset = 'kx' AND to_platform IN ('seed', 'reward')");
+    const destroyed = sum("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE asset = 'kx' AND to_platform = 'burn'");
+    const burn = "AND from_user = ? AND to_platform = 'burn'";
+    const log =
+      type === 2
+        ? history(db, me.id, 'kx', f, burn, [me.id])
+        : history(db, me.id, 'kx', f, `AND NOT (from_user IS ? AND to_platform IS 'burn')`, [me.id]);
+    const bean = convertUnits(me.kx, 'kx', 'usdt', { digits: BigInt(platform.bean_price), scale: 2 });
+    return ok({
+      all: formatAmount(issued, 'kx'),
+      price: formatAmount(platform.bean_price, 'usdt'),
+      destroy: formatAmount(destroyed, 'kx'),
+      user: formatAmount(me.kx, 'kx'),
+      bean: formatAmount(bean, 'usdt'),
+      ratio7: changeText(back(7), today),
+      ratio30: changeText(back(29), today),
+      ratio: changeText(first?.price ?? today, today),
+      price_log: prices.map((p) => ({ price: formatAmount(p.price, 'usdt'), date_key: p.day.slice(5) })),
+      log,
+    });
+  });
+
+  // ---- Deposits and withdrawals ----
+
+  app.get('/recharge_log', async (req) => {
+    const me = requireMember(ctx, req);
+    const { limit, offset } = page(fieldsOf(req.query));
+    const rows = db
+      .prepare(
+        'SELECT id, status, amount, remark, created_at FROM recharges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(me.id, limit, offset) as { id: number; status: number; amount: number; remark: string; created_at: number }[];
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ?').get(me.id) as { n: number }).n;
+    return ok({ data: rows.map(statusRecord), total });
+  });
+
+  // Deposits come from the chain, never from the app.
+  app.post('/recharge_log', async (req) => {
+    requireMember(ctx, req);
+    throw new Refusal('请向您的充值地址转账，到账后自动入账');
+  });
+
+  app.get('/withdraw_log', async (req) => {
+    const me = requireMember(ctx, req);
+    const { limit, offset } = page(fieldsOf(req.query));
+    const rows = db
+      .prepare(
+        `SELECT id, status, amount, fee, actual_amount, address, remark, created_at FROM withdrawals WHERE user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(me.id, limit, offset) as {
+      id: number;
+      status: number;
+      amount: number;
+      fee: number;
+      actual_amount: number;
+      address: string;
+      remark: string;
+      created_at: number;
+    }[];
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(me.id) as { n: number }).n;
+    return ok({
+      data: rows.map((r) => ({
+        ...statusRecord(r),
+        fee: formatAmount(r.fee, 'usdt'),
+        actual_amount: formatAmount(r.actual_amount, 'usdt'),
+        address: r.address,
+      })),
+      total,
+    });
+  });
+
+  app.post('/withdraw_log', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.body);
+    const units = amountField(f, 'amount', 'usdt', '请输入提现金额');
+    const address = text(f, 'address').trim();
+    const own = db.prepare("SELECT 1 FROM payout_methods WHERE user_id = ? AND kind = 'usdt' AND account = ?");
+    if (address === '' || !own.get(me.id, address)) throw new Refusal('请选择提现地址');
+    const quote = quoteWithdrawal(units, readPlatform(db).withdraw);
+    if (quote.actual <= 0) throw new Refusal('提现金额过小');
+    await checkTradePassword(ctx, req, me, text(f, 'trade_password'));
+    db.transaction(() => {
+      // The address may have been removed while the password was being checked.
+      if (!own.get(me.id, address)) throw new Refusal('请选择提现地址');
+      requestWithdrawal(db, me.id, quoteWithdrawal(units, readPlatform(db).withdraw), address, ctx.now());
+    }).immediate();
+    return ok(null, '提现成功');
+  });
+
+  // ---- Transfers, exchange, airdrop ----
+
+  app.get('/user/invite', async (req) => {
+    const me = requireMember(ctx, req);
+    const typed = text(fieldsOf(req.query), 'user_id');
+    if (typed.trim() === '') throw new Refusal('请输入账户ID');
+    throttle(req, me);
+    const id = memberId(typed);
+    if (id === me.id) throw new Refusal('不能转给自己');
+    const peer =
+      id === undefined
+        ? undefined
+        : (db.prepare('SELECT id, name, account, wechat FROM users WHERE id = ?').get(id) as Record<string, unknown> | undefined);
+    return ok(peer ?? null);
+  });
+
+  app.post('/subgift', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.body);
+    const type = int(f, 'type');
+    if (type !== 1 && type !== 2) throw new Refusal('互转类型错误');
+    const typedId = text(f, 'to_user_id');
+    if (typedId.trim() === '') throw new Refusal('请输入账户ID');
+    const id = memberId(typedId);
+    const peerOf = db.prepare('SELECT id, name, account FROM users WHERE id = ?');
+    const peer = id === undefined ? undefined : (peerOf.get(id) as Peer | undefined);
+    if (!peer) throw new Refusal('用户不存在');
+    if (peer.id === me.id) throw new Refusal('不能转给自己');
+    const units = amountField(f, 'amount', type === 1 ? 'kx' : 'points', '请输入互转金额');
+    await checkTradePassword(ctx, req, me, text(f, 'trade_password'));
+    db.transaction(() => transfer(db, type, me, peer, units, ctx.now())).immediate();
+    return ok(null, '转赠成功');
+  });
+
+  app.get('/subgift', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.query);
+    const type = int(f, 'type') ?? 1;
+    if (type !== 1 && type !== 2) throw new BadInput('参数 type 格式错误');
+    const { limit, offset } = page(f);
+    const rows = db
+      .prepare(
+        `SELECT t.id, t.amount, t.fee, t.created_at, u.id AS to_id, u.name, u.account FROM transfers t JOIN users u ON u.id = t.to_user
+         WHERE t.from_user = ? AND t.type = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(me.id, type, limit, offset) as {
+      id: number;
+      amount: number;
+      fee: number;
+      created_at: number;
+      to_id: number;
+      name: string;
+      account: string;
+    }[];
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE from_user = ? AND type = ?').get(me.id, type) as { n: number }).n;
+    const asset: Asset = type === 1 ? 'kx' : 'points';
+    return ok({
+      data: rows.map((r) => ({
+        id: r.id,
+        to_user_mobile: peerLabel({ id: r.to_id, name: r.name, account: r.account }),
+        actual_amount: formatAmount(r.amount, asset),
+        fee: formatAmount(r.fee, asset),
+        created_at: formatTime(r.created_at),
+      })),
+      total,
+    });
+  });
+
+  app.post('/transfer', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.body);
+    const points = amountField(f, 'amount', 'points', '请输入兑换金额');
+    await checkTradePassword(ctx, req, me, text(f, 'trade_password'));
+    db.transaction(() => exchange(db, me.id, points, ctx.now())).immediate();
+    return ok(null, '兑换成功');
+  });
+
+  app.get('/exchange', async (req) => {
+    const me = requireMember(ctx, req);
+    const { limit, offset } = page(fieldsOf(req.query));
+    const rows = db
+      .prepare('SELECT id, points, kx, created_at FROM exchanges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(me.id, limit, offset) as { id: number; points: number; kx: number; created_at: number }[];
+    return ok({
+      data: rows.map((r) => ({
+        id: r.id,
+        status: 1,
+        remark: '积分兑换KX币',
+        amount: formatAmount(r.points, 'points'),
+        kx: formatAmount(r.kx, 'kx'),
+        created_at: formatTime(r.created_at),
+      })),
+    });
+  });
+
+  app.get('/withdraw_address_log', async (req) => {
+    const me = requireMember(ctx, req);
+    const row = db.prepare('SELECT user_id, new_address FROM airdrop_addresses WHERE user_id = ?').get(me.id);
+    return ok(row ?? null);
+  });
+
+  app.post('/withdraw_address', async (req) => {
+    const me = requireMember(ctx, req);
+    const address = text(fieldsOf(req.body), 'new_address').trim();
+    if (address === '') throw new Refusal('请绑定钱包地址');
+    if (!BSC_ADDRESS.test(address)) throw new Refusal('钱包地址格式错误');
+    db.prepare(
+      `INSERT INTO airdrop_addresses (user_id, new_address, created_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET new_address = excluded.new_address, created_at = excluded.created_at`,
+    ).run(me.id, address, ctx.now());
+    return ok(null, '成功');
+  });
+
+  // ---- Payout methods ----
+
+  type Kind = 'usdt' | 'alipay' | 'wechat';
+  interface Method {
+    id: number;
+    kind: Kind;
+    account: string;
+    name: string;
+    qr_code: string;
+  }
+  // Type 1 holds the USDT addresses and the Alipay account; a request's own fields tell which it is.
+  const kindsOf = (type: number | undefined): Kind[] => (type === 1 ? ['usdt', 'alipay'] : type === 2 ? ['wechat'] : []);
+  const ownMethod = (me: number, id: number | undefined, kinds: Kind[]): Method | undefined => {
+    if (id === undefined) return undefined;
+    const m = db.prepare('SELECT id, kind, account, name, qr_code FROM payout_methods WHERE id = ? AND user_id = ?').get(id, me) as
+      Method | undefined;
+    return m && kinds.includes(m.kind) ? m : undefined;
+  };
+
+  app.get('/collection', async (req) => {
+    const me = requireMember(ctx, req);
+    const type = int(fieldsOf(req.query), 'type');
+    // The list and the withdrawal picker ask type 1 and read addresses: only the USDT ones are that.
+    const kind: Kind | undefined = type === 1 ? 'usdt' : type === 2 ? 'wechat' : undefined;
+    if (!kind) throw new BadInput('参数 type 格式错误');
+    const rows = db
+      .prepare('SELECT id, account, name, qr_code FROM payout_methods WHERE user_id = ? AND kind = ? ORDER BY id')
+      .all(me.id, kind);
+    return ok(rows);
+  });
+
+  app.get('/collection/details/', async (req) => {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.query);
+    const m = ownMethod(me.id, int(f, 'id'), kindsOf(int(f, 'type')));
+    if (!m) throw new Refusal('收款方式不存在');
+    return ok({ id: m.id, account: m.account, name: m.name, qr_code: m.qr_code });
+  });
+
+  async function saveMethod(req: FastifyRequest, id: number | undefined) {
+    const me = requireMember(ctx, req);
+    const f = fieldsOf(req.body);
+    const type = int(f, 'type');
+    const kinds = kindsOf(type);
+    if (kinds.length === 0) throw new Refusal('收款方式类型错误');
+    const kind: Kind = type === 2 ? 'wechat' : Object.prototype.hasOwnProperty.call(f, 'sms_code') ? 'usdt' : 'alipay';
+    const existing = id === undefined ? undefined : ownMethod(me.id, id, kinds);
+    if (id !== undefined && (!existing || existing.kind !== kind)) throw new Refusal('收款方式不存在');
+    const account = text(f, 'account').trim();
+    const now = ctx.now();
+
+    if (kind === 'usdt') {
+      if (account === '') throw new Refusal('请输入地址');
+      if (!BSC_ADDRESS.test(account)) throw new Refusal('地址格式错误，请输入BSC链地址');
+      const taken = db.prepare("SELECT id FROM payout_methods WHERE user_id = ? AND kind = 'usdt' AND account = ?").get(me.id, account) as
+        { id: number } | undefined;
+      if (taken && taken.id !== id) throw new Refusal('该地址已添加');
+      const code = text(f, 'sms_code');
+      if (code.trim() === '') throw new Refusal('请输入验证码');
+      const refusal = db
+        .transaction(() => {
+          const wrong = takeCode(ctx, me.account, 'bind_pay', code);
+          if (wrong) return wrong;
+          if (existing) db.prepare('UPDATE payout_methods SET account = ? WHERE id = ?').run(account, existing.id);
+          else
+            db.prepare("INSERT INTO payout_methods (user_id, kind, account, created_at) VALUES (?, 'usdt', ?, ?)").run(me.id, account, now);
+          return null;
+        })
+        .immediate();
+      if (refusal) throw new Refusal(refusal);
+      return ok(null, existing ? '成功' : '绑定成功');
+    }
+
+    const name = text(f, 'name').trim();
+    if (name === '') throw new Refusal('请输入姓名');
+    if ([...name].length > 30 || /\p{Cc}/u.test(name)) throw new Refusal('姓名格式错误');
+    if (account === '') throw new Refusal('请输入账号');
+    if ([...account].length > 60 || /\p{Cc}/u.test(account)) throw new Refusal('账号格式错误');
+    const qr = text(f, 'qr_code').trim();
+    if (qr === '') throw new Refusal('请选择收款码');
+    const kept = qr === db.prepare('SELECT qr_code FROM payout_methods WHERE user_id = ? AND kind = ?').pluck().get(me.id, kind);
+    if (!kept && (!UPLOAD_PATH.test(qr) || !existsSync(join(ctx.uploadDir, qr.slice('uploads/'.length))))) {
+      throw new Refusal('收款码图片无效，请重新上传');
+    }
+    // One account of each kind: a second one replaces the first.
+    db.prepare(
+      `INSERT INTO payout_methods (user_id, kind, account, name, qr_code, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, kind) WHERE kind != 'usdt' DO UPDATE SET account = excluded.account, name = excluded.name, qr_code = excluded.qr_code`,
+    ).run(me.id, kind, account, name, qr, now);
+    return ok(null, existing ? '成功' : '绑定成功');
+  }
+
+  app.post('/collection', async (req) => saveMethod(req, undefined));
+  app.put('/collection/:id', async (req) => {
+    requireMember(ctx, req);
+    const id = memberId(String((req.params as { id: string }).id));
+    if (id === undefined) throw new Refusal('收款方式不存在');
+    return saveMethod(req, id);
+  });
+}
+
+function startOfDay(now: number): number {
+  return Date.parse(dayKey(now) + 'T00:00:00+08:00');
+}
+
+/** Demo mode only: a deposit arriving on a member's address, pending until the review settles it. */
+export function walletDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/dev/deposit', async (req) => {
+    const f = fieldsOf(req.body);
+    const account = normaliseAccount(text(f, 'account'));
+    const member =
+      account === ''
+        ? requireMember(ctx, req)
+        : (ctx.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined);
+    if (!member) throw new Refusal('该邮箱未注册');
+    const units = amountField(f, 'amount', 'usdt', '请输入充值金额');
+    const id = ctx.db.transaction(() => recordDeposit(ctx.db, member.id, units, ctx.now())).immediate();
+    return ok({ id }, '充值已提交');
+  });
+}
