@@ -4,6 +4,7 @@ import type { Num, PagedList, Rec } from './records/shared'
 import type * as account from './records/account'
 import type * as home from './records/home'
 import type * as shop from './records/shop'
+import type * as wallet from './records/wallet'
 
 // The records live in records/<area>.ts; they are re-exported so `productApi` stays the one import for pages.
 export type * from './records/shared'
@@ -115,22 +116,22 @@ export const catalogue = {
   getUserInfoApi: op<void, account.UserInfo>('GET', '/user/info'),
 
   // Wallet
-  getMoneyApi: op<{ trade_type: Num; page: number }, PagedList<Rec>>('GET', '/user/balance'),
-  getDuiApi: op<{ page: number }, PagedList<Rec>>('GET', '/exchange'),
-  getKx: op<{ page: number; type: Num } | void, Rec>('GET', '/kx'),
-  getIncome: op<{ page: number }, Rec>('GET', '/usdt/income'),
-  getRechargeDataApi: op<{ page: number }, PagedList<Rec>>('GET', '/recharge_log'),
-  getCashApi: op<{ page: number }, PagedList<Rec>>('GET', '/withdraw_log'),
+  getMoneyApi: op<{ trade_type: Num; page: number }, PagedList<wallet.LedgerEntry>>('GET', '/user/balance'),
+  getDuiApi: op<{ page: number }, PagedList<wallet.LedgerEntry>>('GET', '/exchange'),
+  getKx: op<{ page: number; type: Num } | void, wallet.CoinOverview>('GET', '/kx'),
+  getIncome: op<{ page: number }, wallet.IncomeReply>('GET', '/usdt/income'),
+  getRechargeDataApi: op<{ page: number }, PagedList<wallet.RechargeRecord>>('GET', '/recharge_log'),
+  getCashApi: op<{ page: number }, PagedList<wallet.WithdrawalRecord>>('GET', '/withdraw_log'),
   addCashApi: op<{ amount: Num; trade_password: string; address: string }>('POST', '/withdraw_log'),
-  getPayDataApi: op<{ type: Num }, Rec[]>('GET', '/collection'),
-  getPayDetailApi: op<{ id: Id; type: Num }, Rec>('GET', '/collection/details/'),
+  getPayDataApi: op<{ type: Num }, wallet.PayoutMethod[]>('GET', '/collection'),
+  getPayDetailApi: op<{ id: Id; type: Num }, wallet.PayoutMethod>('GET', '/collection/details/'),
   addPayDataApi: op<Fields>('POST', '/collection'),
   putPayDataApi: op<WithId>('PUT', '/collection/', 'idPath'),
-  getInvite: op<{ user_id: Id }, Rec>('GET', '/user/invite'),
+  getInvite: op<{ user_id: Id }, wallet.TransferPeer | null>('GET', '/user/invite'),
   addHuApi: op<{ type: Num; to_user_id: Id; trade_password: string; amount: Num }>('POST', '/subgift'),
-  getHuApi: op<{ page: number; type: Num }, PagedList<Rec>>('GET', '/subgift'),
+  getHuApi: op<{ page: number; type: Num }, PagedList<wallet.TransferRecord>>('GET', '/subgift'),
   addDuiApi: op<{ trade_password: string; amount: Num }>('POST', '/transfer'),
-  getAddress: op<void, Rec>('GET', '/withdraw_address_log'),
+  getAddress: op<void, wallet.AirdropAddress | null>('GET', '/withdraw_address_log'),
   btnAddress: op<{ new_address: string }>('POST', '/withdraw_address'),
 
   // Shop

@@ -1,0 +1,30 @@
+import type { UserInfo } from '../../common/api/productApi'
+import { take } from '../../common/reply'
+import { asRecord, orDash, text } from '../../common/utils/display'
+import type { PageContext } from '../../shell/context'
+import type { PageModel } from '../../shell/pageStack'
+
+/** 充值: the member's deposit address as text and QR code; the page sends nothing. Loaded once, when opened. */
+export default class RechargePage implements PageModel {
+  userData: Partial<UserInfo> = {}
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get balance(): string {
+    return orDash(this.userData.balance)
+  }
+  /** Exactly as received: the QR code encodes this text and nothing else. */
+  get address(): string {
+    return text(this.userData.address)
+  }
+
+  async onLoad(): Promise<void> {
+    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
+    if (r) this.userData = asRecord<UserInfo>(r.data)
+  }
+
+  async copy(): Promise<void> {
+    if (this.address === '') return
+    if (await this.ctx.clipboard.copy(this.address)) this.ctx.toast('复制成功')
+  }
+}
