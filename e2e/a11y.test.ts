@@ -20,6 +20,13 @@ const pages: [string, boolean][] = [
   ['/subPackagesB/addres/index', true],
   ['/subPackagesB/addres/newaddres', true],
   ['/subPackagesB/addres/setaddres?id=1', true],
+  ['/subPackagesB/record/jianRecord', true],
+  ['/subPackagesB/record/keRecord', true],
+  ['/subPackagesB/record/shouRecord', true],
+  ['/subPackagesB/record/teaRecord', true],
+  ['/subPackagesB/record/rechargeRecord', true],
+  ['/subPackagesB/operate/recharge', true],
+  ['/subPackagesB/record/yiRecord', true],
 ]
 
 describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {
