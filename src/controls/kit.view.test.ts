@@ -63,6 +63,22 @@ describe('password prompt control', () => {
     view.unmount()
   })
 
+  it('takes the focus into the field and gives it back to the button that opened it', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const { model, view } = prompt(false)
+    model.show()
+    await view.vm.$nextTick()
+    await view.vm.$nextTick()
+    expect(document.activeElement).toBe(view.find('input').element)
+    model.cancel()
+    await view.vm.$nextTick()
+    expect(document.activeElement).toBe(opener)
+    view.unmount()
+    opener.remove()
+  })
+
   it('shows nothing while closed', () => {
     const { view } = prompt(false)
     expect(view.find('.prompt').exists()).toBe(false)
