@@ -2,6 +2,7 @@ import type { AddressFields, DeliveryAddress } from '../../common/api/records/sh
 import { checkInOrder } from '../../common/forms'
 import { same, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
+import type { PageModel } from '../../shell/pageStack'
 
 /** The picker's choice, under the names the form reads it by. */
 export interface AreaChoice {
@@ -50,7 +51,7 @@ export function addressCard(a: Partial<DeliveryAddress>): AddressCard {
 }
 
 /** The fields and checks that the new-address and edit-address pages share. */
-export class AddressForm {
+export class AddressForm implements PageModel {
   name = ''
   tell = ''
   pickerText = ''
@@ -65,6 +66,15 @@ export class AddressForm {
   pickerShow = false
 
   constructor(protected readonly ctx: PageContext) {}
+
+  // The sheet lives outside the page, so it must not stay up over the page the member went to.
+  onHide(): void {
+    this.pickerShow = false
+  }
+
+  onUnload(): void {
+    this.pickerShow = false
+  }
 
   openPicker(): void {
     this.pickerShow = true
