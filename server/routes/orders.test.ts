@@ -258,6 +258,18 @@ describe('paying', () => {
     expect([status(mine), status(theirs)].sort()).toEqual([0, 1]);
   });
 
+  it('a payment racing a cancel of the same order: exactly one wins, and money moves only if it is the payment', async () => {
+    const id = await place(product(1));
+    const before = wallet().balance;
+    const [paid, cancelled] = await Promise.all([
+      post('/order/pay', { order_id: id, trade_password: TRADE() }),
+      post('/order/cancel', { order_id: id }),
+    ]);
+    expect([paid.code, cancelled.code].sort()).toEqual([0, 1]);
+    expect(status(id)).toBe(paid.code === 1 ? 1 : 4);
+    expect(before - wallet().balance).toBe(paid.code === 1 ? 1250 : 0);
+  });
+
   it('payments of different orders together never take more than the balance', async () => {
     const balance = wallet().balance;
     const price = Math.floor(balance / 3) + 1;
