@@ -264,8 +264,22 @@ describe('what the file servers keep to themselves', () => {
     expect(res.json()).toEqual({ code: 404, message: '文件不存在', data: null });
   });
 
-  it('still serves the app itself', async () => {
-    expect((await built.app.inject({ method: 'GET', url: '/h5/' })).statusCode).toBe(200);
+  it('still serves the app itself, under its content policy, and nothing as another type', async () => {
+    const page = await built.app.inject({ method: 'GET', url: '/h5/' });
+    expect(page.statusCode).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("img-src 'self' data: blob:;");
+    expect(policy).toContain("script-src 'self';");
+    for (const url of ['/h5/', '/api/v1/tool/setting', '/api/v1/nothing', '/seed/avatar-1.png']) {
+      expect((await built.app.inject({ method: 'GET', url })).headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    const withImages = await startTestServer({ distDir: built.settings.distDir, pictureOrigins: ['https://img.velquin.test'] });
+    try {
+      const other = await withImages.app.inject({ method: 'GET', url: '/h5/' });
+      expect(other.headers['content-security-policy']).toContain("img-src 'self' data: blob: https://img.velquin.test;");
+    } finally {
+      await withImages.close();
+    }
     expect((await built.app.inject({ method: 'GET', url: '/h5/assets/index-abc.js' })).statusCode).toBe(200);
   });
 });

@@ -79,6 +79,27 @@ function answerClientError(err: Error & { code?: string }, socket: Socket) {
   socket.destroy(err);
 }
 
+/**
+ * The app runs only its own scripts and shows pictures only from this server and the picture origins (the image
+ * base), so no content can make a member's phone call anyone else. Styles may be inline: the rich text and the
+ * kit set them.
+ */
+export function contentPolicy(settings: Settings): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...settings.pictureOrigins].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 // A body that never finishes, or a connection that says nothing, would otherwise hold a socket for ever.
 function timedServer(handler: RequestListener, ms: number): Server {
   // Node looks for late requests only this often (every 30 s by default).
@@ -131,6 +152,12 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     });
   });
 
+  // No reply is read as anything but its declared type (an upload as a script, say).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
   app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((req, reply) =>
@@ -165,7 +192,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     { prefix: API_PREFIX },
   );
 
-  await serveApp(app, settings.distDir);
+  await serveApp(app, settings.distDir, contentPolicy(settings));
   await servePictures(app, uploadDir, '/uploads/');
   await servePictures(app, SEED_PICTURES_DIR, '/seed/');
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));

@@ -57,10 +57,12 @@ export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
 }
 
 /**
- * Checks and consumes the latest code sent to an address for a scene. Call it inside an IMMEDIATE transaction and
- * throw the returned refusal only after that transaction commits, so failed tries are counted.
+ * Checks the latest code sent to an address for a scene, and uses it up unless `consume` is false. Call it inside
+ * an IMMEDIATE transaction and throw the returned refusal only after that transaction commits, so failed tries
+ * are counted. A request that has slow work to do between checking and acting checks first without consuming, and
+ * consumes in the transaction that acts: if that fails, the code stays usable.
  */
-export function takeCode(ctx: Ctx, address: string, scene: CodeScene, typed: string): string | null {
+export function takeCode(ctx: Ctx, address: string, scene: CodeScene, typed: string, consume = true): string | null {
   const code = typed.trim();
   if (code === '') return '请输入验证码';
   const row = ctx.db
@@ -75,6 +77,6 @@ export function takeCode(ctx: Ctx, address: string, scene: CodeScene, typed: str
     ctx.db.prepare('UPDATE codes SET attempts = ?, used_at = ? WHERE id = ?').run(attempts, spent ? ctx.now() : null, row.id);
     return spent ? '验证码错误次数过多，请重新获取' : '验证码错误';
   }
-  ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id);
+  if (consume) ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id);
   return null;
 }

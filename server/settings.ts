@@ -19,6 +19,8 @@ export interface Settings {
   demoMode: boolean;
   /** A request must arrive whole within this time, and a connection idle this long is closed. */
   requestTimeoutMs: number;
+  /** Origins (besides this server) that serve its pictures, as the app's image base does: avatars and the CSP allow them. */
+  pictureOrigins: string[];
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from no one else is it believed. */
   trustedProxies: string[];
   /** The key of the demo-only routes: DEV_KEY, or a new random one at each start (the banner prints it). */
@@ -48,6 +50,17 @@ function integer(name: string, value: string | undefined, fallback: number, ok: 
   return n;
 }
 
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of list) {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o)) throw new Error(`PICTURE_ORIGINS: ${o} is no origin like https://img.example.com`);
+  }
+  return list.map((o) => new URL(o).origin);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const tradePassword = env.DEMO_TRADE_PASSWORD ?? '123456';
   const securityCode = env.DEMO_SECURITY_CODE ?? '888888';
@@ -74,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMode: flag(env.DEMO_MODE, true),
     devKey,
     requestTimeoutMs: 30_000,
+    pictureOrigins: origins(env.PICTURE_ORIGINS),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((p) => p.trim())

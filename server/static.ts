@@ -22,7 +22,7 @@ async function collect(payload: unknown): Promise<Buffer> {
  * The built app under /h5/. Its scripts and styles are sent compressed (cached per file version), since the
  * first screen's budget is measured compressed and a phone on a slow network feels every byte.
  */
-export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+export async function serveApp(app: FastifyInstance, distDir: string, csp: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.');
@@ -34,6 +34,7 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
   const cache = new Map<string, Buffer>();
   await app.register(async (scope) => {
     scope.addHook('onSend', async (req, reply, payload) => {
+      reply.header('content-security-policy', csp);
       const type = String(reply.getHeader('content-type') ?? '');
       if (req.method !== 'GET' || reply.statusCode !== 200 || !COMPRESSIBLE.test(type)) return payload;
       reply.header('vary', 'accept-encoding');

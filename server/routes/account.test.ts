@@ -64,12 +64,17 @@ describe('a new member', () => {
     expect(info.body.data).toMatchObject({ account, level: 0, is_director: 0, balance: 0, integral: 0, tags: [], qr_code: '' });
     expect(info.body.data.invite_code).toMatch(/^[A-Z2-9]{6}$/);
 
+    const avatar = '/' + ((await s.upload()).body.data as string);
     const update = await s.call('POST', '/user/update', {
       token,
-      body: { id: info.body.data.id, name: '新会员', avatar: '/uploads/0123456789abcdef0123456789abcdef.png', address: '上海市浦东新区' },
+      body: { id: info.body.data.id, name: '新会员', avatar, address: '上海市浦东新区' },
     });
     expect(update.body).toMatchObject({ code: 1, message: '修改成功' });
-    expect((await s.call('GET', '/user/info', { token })).body.data).toMatchObject({ name: '新会员', user_address: '上海市浦东新区' });
+    expect((await s.call('GET', '/user/info', { token })).body.data).toMatchObject({
+      name: '新会员',
+      avatar,
+      user_address: '上海市浦东新区',
+    });
 
     // The trade password is changed with the security code, which was mailed at registration.
     const security = (await s.outbox(account)).find((m) => m.scene === 'security_code')!.code;
@@ -106,6 +111,22 @@ describe('a new member', () => {
     });
     expect(r.body.code).toBe(1);
     expect((await s.call('GET', '/user/info', { token })).body.code).toBe(-1);
+  });
+
+  it.each([
+    ['registration', 'register', 'crash@example.com', '注册成功'],
+    ['password recovery', 'forget_password', 'demo@velquin.test', '密码修改成功'],
+  ])('a %s that fails while writing leaves its code usable', async (_name, scene, account, message) => {
+    const code = await codeFor(account, scene);
+    const url = scene === 'register' ? '/register' : '/forget_password';
+    const body = { ...registration(account, code), password: 'another1', password_confirmation: 'another1' };
+    // The write fails as a full disk or a crash would make it fail.
+    s.db.exec("CREATE TRIGGER fail_insert BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    s.db.exec("CREATE TRIGGER fail_update BEFORE UPDATE OF password_hash ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect((await s.call('POST', url, { body })).status).toBe(500);
+    s.db.exec('DROP TRIGGER fail_insert; DROP TRIGGER fail_update');
+    expect((await s.call('POST', url, { body })).body).toMatchObject({ code: 1, message });
+    expect((await s.call('POST', url, { body })).body.message).toMatch(/验证码已使用|该邮箱已注册/);
   });
 
   it.each([
@@ -347,6 +368,14 @@ describe('trade password change', () => {
     expect((await s.call('POST', '/user/password', { token, body: body(over) })).body).toEqual({ code: 0, message, data: null });
   });
 
+  it('ends the other sign-ins of the account and keeps the current one', async () => {
+    const other = await s.login();
+    const token = await s.login();
+    expect((await s.call('POST', '/user/password', { token, body: body() })).body.code).toBe(1);
+    expect((await s.call('GET', '/user/info', { token: other })).body.code).toBe(-1);
+    expect((await s.call('GET', '/user/info', { token })).body.code).toBe(1);
+  });
+
   it('slows wrong security codes down like passwords, and a right one passes once waited', async () => {
     const token = await s.login();
     const messages: string[] = [];
@@ -360,12 +389,28 @@ describe('trade password change', () => {
 });
 
 describe('profile update', () => {
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ name: '' }, '请输入昵称'],
     [{ name: 'a@b' }, '昵称不能含有特殊字符'],
     [{ name: '名'.repeat(21) }, '昵称不能超过20个字符'],
     [{ id: 99999, name: '会员' }, 'ID不可修改'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传'],
+    [{ avatar: 'https://tracker.example/pixel.gif' }, '头像地址无效，请重新上传'],
+    [{ avatar: '//tracker.example/uploads/0123456789abcdef0123456789abcdef.png' }, '头像地址无效，请重新上传'],
+    [{ avatar: '/uploads/0123456789abcdef0123456789abcdef.png' }, '头像地址无效，请重新上传'],
+    [{ avatar: '/seed/../velquin.db' }, '头像地址无效，请重新上传'],
+    ...[
+      'a\u200bb',
+      '\u202e名字',
+      '左\u200e右',
+      '\u3164',
+      '名\uffa0',
+      '\u115f\u1160',
+      '名\ud800',
+      '名\u2028字',
+      '名\u3000字',
+      '名\u00a0字',
+    ].map((name): [Record<string, unknown>, string] => [{ name }, '昵称不能含有不可见字符']),
     [{ qr_code: 'uploads/../velquin.db' }, '二维码图片无效，请重新上传'],
     [{ qr_code: 'uploads/0123456789abcdef0123456789abcdef.png' }, '二维码图片无效，请重新上传'],
     [{ tags: ['宝妈', '学生', '创业'] }, '最多只能选择两项'],
@@ -374,6 +419,29 @@ describe('profile update', () => {
   ])('refuses %o', async (body, message) => {
     const token = await s.login();
     expect((await s.call('POST', '/user/update', { token, body })).body).toEqual({ code: 0, message, data: null });
+  });
+
+  it('accepts names in any script, with plain spaces and emoji', async () => {
+    const token = await s.login();
+    for (const name of ['Lin Wei', '小明😀', 'Zoë', '김민준']) {
+      expect((await s.call('POST', '/user/update', { token, body: { name } })).body.code, name).toBe(1);
+    }
+  });
+
+  it('takes avatars only from this server, by path or under a picture origin of the settings', async () => {
+    const own = await startTestServer({ pictureOrigins: ['https://img.velquin.test'] });
+    try {
+      const token = await own.login();
+      const path = (await own.upload()).body.data as string;
+      for (const avatar of [path, `/${path}`, `https://img.velquin.test/${path}`, '/seed/avatar-1.png', '']) {
+        expect((await own.call('POST', '/user/update', { token, body: { avatar } })).body.code, avatar).toBe(1);
+      }
+      for (const avatar of [`https://tracker.example/${path}`, `https://img.velquin.test/${path}?u=1`, `http://img.velquin.test/${path}`]) {
+        expect((await own.call('POST', '/user/update', { token, body: { avatar } })).body.message, avatar).toBe('头像地址无效，请重新上传');
+      }
+    } finally {
+      await own.close();
+    }
   });
 
   it('saves the card QR code and the tags, one field form at a time', async () => {

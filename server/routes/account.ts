@@ -11,11 +11,15 @@ import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from
 import { checkSecret, clearTries, RateLimiter } from '../limits';
 import { depositAddress, newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
+import { SEED_PICTURES_DIR } from '../pictures';
 import { readPlatform } from '../platform';
 import type { UserInfo } from '../../src/common/api/records/account';
 import { amountNumber, convertUnits } from '../../src/common/money';
 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
+// Zero-width and direction marks, line and paragraph separators, blanks other than the plain space, lone halves of
+// surrogate pairs and the Hangul fillers (letters that draw nothing): a name made with them looks empty or mirrored.
+const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u3164\u115f\u1160\uffa0]|(?! )\p{Zs}/u;
 
 function checkLoginPassword(password: string, confirmation: string): void {
   if (password === '') throw new Refusal('请输入登录密码');
@@ -29,6 +33,28 @@ function checkTradePassword(trade: string, confirmation: string): void {
   if (!/^\d{6}$/.test(trade)) throw new Refusal('交易密码须为6位数字');
   if (confirmation === '') throw new Refusal('请输入确认交易密码');
   if (trade !== confirmation) throw new Refusal('两次输入的交易密码不一致');
+}
+
+/**
+ * An avatar other members' phones will fetch: only a picture this server holds (an upload or a seed picture), by
+ * its path or under one of the picture origins of the settings, never an outside address that could track them.
+ */
+function ownPicture(ctx: Ctx, value: string): boolean {
+  let path = value;
+  if (/^https?:\/\//i.test(value)) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return false;
+    }
+    if (!ctx.settings.pictureOrigins.includes(url.origin) || url.search !== '' || url.hash !== '') return false;
+    path = url.pathname;
+  }
+  path = path.replace(/^\//, '');
+  if (UPLOAD_PATH.test(path)) return existsSync(join(ctx.uploadDir, path.slice('uploads/'.length)));
+  const seed = /^seed\/([a-z0-9-]{1,40}\.png)$/.exec(path);
+  return seed !== null && existsSync(join(SEED_PICTURES_DIR, seed[1]));
 }
 
 function accountField(raw: string): string {
@@ -125,8 +151,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (exists.get(account)) throw new Refusal('该邮箱已注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive, account);
-    // The code is checked, and used up, before any hashing: a wrong one must not cost three strong hashes.
-    const refusal = db.transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode))).immediate();
+    // The code is checked before any hashing (a wrong one must not cost three strong hashes), and used up only in
+    // the transaction that creates the member: if that fails, the member can try again with the same code.
+    const refusal = db
+      .transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode, false)))
+      .immediate();
     if (refusal) throw new Refusal(refusal);
 
     // The security code lets the member change the trade password later; it is mailed once, never shown in the app.
@@ -137,18 +166,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .split('@')[0]
         .replace(/[~#^$@%&!?*]/g, '')
         .slice(0, 20) || '会员';
-    const taken = db
-      .transaction((): boolean => {
-        if (exists.get(account)) return true;
+    const late = db
+      .transaction((): string | null => {
+        if (exists.get(account)) return '该邮箱已注册';
+        // Another registration with this code may have finished meanwhile.
+        const used = takeCode(ctx, account, 'register', smsCode);
+        if (used) return used;
         db.prepare(
           `INSERT INTO users (account, name, password_hash, trade_hash, security_hash, invite_code, parent_id,
              deposit_address, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(account, name, passwordHash, tradeHash, securityHash, newInviteCode(db), inviter.id, depositAddress(), ctx.now());
-        return false;
+        return null;
       })
       .immediate();
-    if (taken) throw new Refusal('该邮箱已注册');
+    if (late) throw new Refusal(late);
     ctx.mailer.send(
       {
         to: account,
@@ -172,17 +204,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) throw new Refusal('该邮箱未注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive, account);
-    // As at registration: the code first, the hash only for a good one.
-    const refusal = db.transaction(() => takeCode(ctx, account, 'forget_password', smsCode)).immediate();
+    // As at registration: the code first, the hash only for a good one, the code used up with the change.
+    const refusal = db.transaction(() => takeCode(ctx, account, 'forget_password', smsCode, false)).immediate();
     if (refusal) throw new Refusal(refusal);
     const passwordHash = await ctx.hash(password);
     const current = memberOf(ctx, req);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
-      revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
-      clearTries(db, 'login', account);
-    }).immediate();
+    const late = db
+      .transaction((): string | null => {
+        const used = takeCode(ctx, account, 'forget_password', smsCode);
+        if (used) return used;
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
+        revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
+        clearTries(db, 'login', account);
+        return null;
+      })
+      .immediate();
+    if (late) throw new Refusal(late);
     return ok(null, '密码修改成功');
   });
 
@@ -224,6 +262,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const tradeHash = await ctx.hash(trade);
     db.transaction(() => {
       db.prepare('UPDATE users SET trade_hash = ? WHERE id = ?').run(tradeHash, me.id);
+      // As with the login password: whoever else is signed in with this account is signed out.
+      revokeSessions(ctx, me.id, bearerHash(req));
       clearTries(db, 'security', key);
       clearTries(db, 'trade', key);
     }).immediate();
@@ -249,11 +289,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if ([...name].length > 20) throw new Refusal('昵称不能超过20个字符');
       if (NAME_SPECIALS.test(name)) throw new Refusal('昵称不能含有特殊字符');
       if (/\p{Cc}/u.test(name)) throw new Refusal('昵称格式错误');
+      if (INVISIBLE.test(name)) throw new Refusal('昵称不能含有不可见字符');
       changes.push({ column: 'name', value: name });
     }
     if (has('avatar')) {
       const avatar = text(f, 'avatar').trim();
-      if (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>\\]{1,490}$/.test(avatar)) throw new Refusal('头像地址无效，请重新上传');
+      if (avatar !== '' && !ownPicture(ctx, avatar)) throw new Refusal('头像地址无效，请重新上传');
       changes.push({ column: 'avatar', value: avatar });
     }
     if (has('address')) {
