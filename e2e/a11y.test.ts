@@ -27,6 +27,20 @@ const pages: [string, boolean][] = [
   ['/subPackagesB/record/rechargeRecord', true],
   ['/subPackagesB/operate/recharge', true],
   ['/subPackagesB/record/yiRecord', true],
+  ['/pages/tabbar/fen/fen', true],
+  ['/subPackagesB/shop/quanDetail?id=5', true],
+  ['/subPackagesB/shop/quanDetails?id=1', true],
+  ['/subPackagesB/push/fa?id=1', true],
+  ['/subPackagesB/push/success', true],
+  ['/subPackagesB/push/article', true],
+  ['/subPackagesB/push/articleDetail?id=13', true],
+  ['/subPackagesB/push/top?id=6', true],
+  ['/subPackagesB/agreement/agreement?type=7&id=1', true],
+  ['/subPackagesB/record/noticeRecord', true],
+  ['/subPackagesB/agreement/noticeDetail?id=1', true],
+  ['/subPackagesB/record/baiRecord', true],
+  ['/subPackagesB/agreement/baiDetail?id=1', true],
+  ['/subPackagesB/swiperDetail/swiperDetail?id=1', true],
 ]
 
 describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {

@@ -12,6 +12,7 @@ import { Mailer } from './mailer';
 import { SEED_PICTURES_DIR } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cardRoutes } from './routes/card';
+import { circleRoutes } from './routes/circles';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { shopRoutes } from './routes/shop';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
       accountRoutes(api, ctx);
       cardRoutes(api, ctx);
       contentRoutes(api, ctx);
+      circleRoutes(api, ctx);
       shopRoutes(api, ctx);
       uploadRoutes(api, ctx);
       walletRoutes(api, ctx);

@@ -17,24 +17,6 @@ const NOT_SERVED = new Set<OperationName>([
   'getLog',
   'addReceive',
 
-  // Circles and articles
-  'getCircle',
-  'getCircleDetail',
-  'btnCircle',
-  'getTitle',
-  'btnAdvertisement',
-  'getArticle',
-  'getArticleDetail',
-  'deleteArc',
-  'getTop',
-  'btnTop',
-
-  // Content pages
-  'getNoticeDetailApi',
-  'getBaiNoticeApi',
-  'getBaiDetailApi',
-  'getBannerDetailApi',
-
   // Team and tasks
   'getTeamApi',
   'getLevel',
@@ -71,6 +53,10 @@ const PUBLIC = new Set<OperationName>([
   'addRegisterApi',
   'addLoginApi',
   'btnCode',
+  'getNoticeDetailApi',
+  'getBaiNoticeApi',
+  'getBaiDetailApi',
+  'getBannerDetailApi',
 ]);
 
 // Fields as a page sends them, where the operation needs more than a page number or an id.
@@ -102,6 +88,14 @@ const FIELDS: Partial<Record<OperationName, unknown>> = {
   getPayDetailApi: { id: 1, type: 1 },
   getHuApi: { page: 1, type: 1 },
   getAddress: undefined,
+  btnCircle: { circle_id: 1 },
+  getTitle: { circle_id: 1, page: 1 },
+  btnAdvertisement: { circle_id: 1, title: '', description: '', cover: '' },
+  getArticle: { status: '', page: 1 },
+  getArticleDetail: { id: 1 },
+  deleteArc: { id: 99999 },
+  getTop: undefined,
+  btnTop: { id: 99999, top_id: 1, trade_password: '' },
 };
 
 function fieldsOf(name: OperationName): unknown {

@@ -101,3 +101,51 @@ describe('home dashboard', () => {
     expect(await get('/product', { product_category_id: 999, page: 1 })).toEqual({ code: 0, message: '分类不存在', data: null });
   });
 });
+
+describe('notices, questions and answers, banner details', () => {
+  const as = async (token: string | undefined, path: string, query: Record<string, string | number> = {}) =>
+    (await s.call('GET', path, { token, query })).body;
+  const readsOf = async (token: string | undefined) =>
+    Object.fromEntries(((await as(token, '/notice')).data.data as { id: number; reads_count: number }[]).map((n) => [n.id, n.reads_count]));
+
+  it('keeps a read count per member: reading marks it read for the reader alone, and counts a view', async () => {
+    const [demo, mentor] = await Promise.all([s.login(), s.login('mentor@velquin.test')]);
+    const before = await readsOf(demo);
+    const unread = Number(Object.keys(before).find((id) => before[id] === 0));
+    expect(Object.values(before)).toContain(2);
+    const mentorBefore = await readsOf(mentor);
+    const first = await as(demo, '/notice/' + unread, { id: unread });
+    expect(first.data).toMatchObject({ id: unread, title: expect.any(String), content: expect.stringContaining('<p>') });
+    expect(first.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const second = await as(undefined, '/notice/' + unread, { id: unread });
+    expect(second.data.view_num).toBe(first.data.view_num + 1);
+    expect((await readsOf(demo))[unread]).toBe(1);
+    expect(await readsOf(mentor)).toEqual(mentorBefore);
+    expect(Object.values(await readsOf(undefined)).every((n) => n === 0)).toBe(true);
+  });
+
+  it('pages the questions and answers and shows one', async () => {
+    const first = await as(undefined, '/honor', { page: 1 });
+    expect(first.data).toMatchObject({ total: 12 });
+    expect(first.data.data).toHaveLength(10);
+    expect((await as(undefined, '/honor', { page: 2 })).data.data).toHaveLength(2);
+    const one = await as(undefined, '/honor/' + first.data.data[0].id);
+    expect(one.data).toMatchObject({ title: '如何领取积分？', content: expect.stringContaining('<p>') });
+  });
+
+  it('shows a banner’s text', async () => {
+    expect((await as(undefined, '/banner/1', { id: 1 })).data).toMatchObject({ id: 1, content: expect.stringContaining('<p>') });
+  });
+
+  it.each([
+    ['/notice/', '公告不存在'],
+    ['/honor/', '内容不存在'],
+    ['/banner/', '轮播图不存在'],
+  ])('%s with an unknown, malformed or empty id is a refusal', async (path, message) => {
+    for (const id of ['99999', 'x', '']) {
+      const r = await s.call('GET', path + id, { query: { id } });
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ code: 0, message, data: null });
+    }
+  });
+});

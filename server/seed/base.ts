@@ -410,7 +410,7 @@ export function seedBase(s: Seeding): void {
     );
   }
 
-  const addNotice = db.prepare('INSERT INTO notices (title, describe, content, reads_count, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addNotice = db.prepare('INSERT INTO notices (title, describe, content, view_num, created_at) VALUES (?, ?, ?, ?, ?)');
   const noticeTitles = [
     '平台上线公告',
     '积分规则调整说明',

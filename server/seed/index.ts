@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import { seedBase } from './base';
 import { seedShop } from './shop';
 import { seedWallet } from './wallet';
+import { seedCircles } from './circles';
 
 export { DEMO_INVITE_CODE, seedQrTexts } from './base';
 
@@ -33,5 +34,6 @@ export async function seed(ctx: Ctx): Promise<void> {
     // One line per area below.
     seedShop(s);
     seedWallet(s);
+    seedCircles(s);
   }).immediate();
 }

@@ -14,6 +14,16 @@ export interface SanitizeProfile {
   keepClass: (name: string) => boolean
   /** pictures (img src) kept */
   pictures: boolean
+  /** when set, the only elements kept (their text stays when they go); everything else is unwrapped */
+  allowTags?: readonly string[]
+  /** when set, the only attributes kept */
+  allowAttrs?: readonly string[]
+  /** style properties held to a fixed list of values, on top of their bounds */
+  styleValues?: Partial<Record<StyleName, readonly string[]>>
+  /** which picture addresses may stay; a picture whose address does not is removed */
+  keepPicture?: (src: string) => boolean
+  /** a picture without a description is marked as decoration (alt=""), so readers skip it */
+  blankAlt?: boolean
 }
 
 // A length with a unit we can bound; viewport units, calc() and the like never pass.
@@ -130,14 +140,34 @@ export function narrowProfile(
     styles?: readonly StyleName[]
     keepClass?: (name: string) => boolean
     pictures?: boolean
+    allowTags?: readonly string[]
+    allowAttrs?: readonly string[]
+    styleValues?: Partial<Record<StyleName, readonly string[]>>
+    keepPicture?: (src: string) => boolean
+    blankAlt?: boolean
   },
 ): SanitizeProfile {
+  const within = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+    a && b ? a.filter((x) => b.includes(x)) : (a ?? b)
+  const values: Partial<Record<StyleName, readonly string[]>> = { ...base.styleValues }
+  for (const [name, list] of Object.entries(changes.styleValues ?? {}) as [StyleName, readonly string[]][]) {
+    values[name] = within(base.styleValues?.[name], list)
+  }
+  const keepPicture =
+    base.keepPicture && changes.keepPicture
+      ? (src: string) => base.keepPicture!(src) && changes.keepPicture!(src)
+      : (base.keepPicture ?? changes.keepPicture)
   return {
     forbidTags: [...base.forbidTags, ...(changes.forbidTags ?? [])],
     forbidAttrs: [...base.forbidAttrs, ...(changes.forbidAttrs ?? [])],
     styles: changes.styles ? base.styles.filter((s) => changes.styles!.includes(s)) : base.styles,
     keepClass: changes.keepClass ? (name) => base.keepClass(name) && changes.keepClass!(name) : base.keepClass,
     pictures: base.pictures && (changes.pictures ?? true),
+    allowTags: within(base.allowTags, changes.allowTags),
+    allowAttrs: within(base.allowAttrs, changes.allowAttrs),
+    styleValues: values,
+    keepPicture,
+    blankAlt: base.blankAlt || changes.blankAlt,
   }
 }
 
@@ -153,7 +183,13 @@ function keptStyle(style: string, profile: SanitizeProfile): string {
         .slice(at + 1)
         .trim()
         .toLowerCase()
-      return profile.styles.includes(name) && Object.hasOwn(STYLE_RULES, name) && STYLE_RULES[name](value)
+      const fixed = profile.styleValues?.[name]
+      return (
+        profile.styles.includes(name) &&
+        Object.hasOwn(STYLE_RULES, name) &&
+        STYLE_RULES[name](value) &&
+        (!fixed || fixed.includes(value))
+      )
     })
     .join('; ')
 }
@@ -180,6 +216,11 @@ function installHooks(purify: typeof DOMPurify) {
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG' && !active.pictures) node.removeAttribute('src')
+    if (node.tagName === 'IMG' && active.keepPicture && !active.keepPicture((node.getAttribute('src') ?? '').trim())) {
+      node.remove()
+      return
+    }
+    if (node.tagName === 'IMG' && active.blankAlt && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if (node.tagName !== 'A' && node.tagName !== 'AREA') return
     const href = (node.getAttribute('href') ?? '').trim()
     // A link to nowhere, or to a place on this page, would reload or move the app itself: it becomes plain text.
@@ -211,6 +252,8 @@ export function sanitizeHtml(
       FORBID_TAGS: [...profile.forbidTags],
       FORBID_ATTR: [...profile.forbidAttrs],
       ALLOW_DATA_ATTR: false,
+      ...(profile.allowTags ? { ALLOWED_TAGS: [...profile.allowTags] } : {}),
+      ...(profile.allowAttrs ? { ALLOWED_ATTR: [...profile.allowAttrs], ALLOW_ARIA_ATTR: false } : {}),
     })
   } finally {
     active = SERVER_PROFILE

@@ -2,6 +2,8 @@ import type { ApiClient, Envelope, Method, Payload } from '../request/request'
 import type { Num, PagedList, Rec } from './records/shared'
 // One namespace per area (add yours when its first record is used), so each area's lines name only its own records.
 import type * as account from './records/account'
+import type * as circles from './records/circles'
+import type * as content from './records/content'
 import type * as home from './records/home'
 import type * as shop from './records/shop'
 import type * as wallet from './records/wallet'
@@ -82,15 +84,15 @@ export const catalogue = {
   addReceive: op<{ push_id: Id }>('POST', '/push/receive'),
 
   // Circles and articles
-  getCircle: op<{ page: number }, PagedList<Rec>>('GET', '/circle'),
-  getCircleDetail: op<WithId, Rec>('GET', '/circle/', 'idPath'),
+  getCircle: op<{ page: number }, PagedList<circles.Circle>>('GET', '/circle'),
+  getCircleDetail: op<WithId, circles.Circle>('GET', '/circle/', 'idPath'),
   btnCircle: op<{ circle_id: Id }>('POST', '/circle/join'),
-  getTitle: op<{ circle_id: Id; page: number }, Rec>('GET', '/ad/list'),
+  getTitle: op<{ circle_id: Id; page: number }, circles.ArticleListReply>('GET', '/ad/list'),
   btnAdvertisement: op<{ circle_id: Id; title: string; description: string; cover: string }>('POST', '/advertisement'),
-  getArticle: op<{ status: Num; page: number }, PagedList<Rec>>('GET', '/ad/mine'),
-  getArticleDetail: op<{ id: Id }, Rec>('GET', '/ad/details'),
+  getArticle: op<{ status: Num; page: number }, PagedList<circles.Article>>('GET', '/ad/mine'),
+  getArticleDetail: op<{ id: Id }, circles.Article>('GET', '/ad/details'),
   deleteArc: op<{ id: Id }>('DELETE', '/ad/mine?id=', 'idQuery'),
-  getTop: op<void, Rec[]>('GET', '/ad/top'),
+  getTop: op<void, circles.TopOption[]>('GET', '/ad/top'),
   btnTop: op<{ id: Id; top_id: Id; trade_password: string }>('POST', '/advertisement/top'),
 
   // Account
@@ -153,9 +155,9 @@ export const catalogue = {
   delAddressDataApi: op<{ id: Id }>('DELETE', '/address/', 'idPath'),
 
   // Content pages
-  getNoticeDetailApi: op<WithId, Rec>('GET', '/notice/', 'idPath'),
-  getBaiNoticeApi: op<{ page: number }, PagedList<Rec>>('GET', '/honor'),
-  getBaiDetailApi: op<WithId, { content: string }>('GET', '/honor/', 'idPath'),
+  getNoticeDetailApi: op<WithId, content.NoticeDetail>('GET', '/notice/', 'idPath'),
+  getBaiNoticeApi: op<{ page: number }, PagedList<content.QaEntry>>('GET', '/honor'),
+  getBaiDetailApi: op<WithId, content.QaEntry>('GET', '/honor/', 'idPath'),
   getBannerDetailApi: op<WithId, { content: string }>('GET', '/banner/', 'idPath'),
 
   // Team and tasks
