@@ -40,6 +40,38 @@ const pageImports = {
   },
 }
 
+// The shell makes a page model reactive after its constructor has run, so a closure made there (a Pager's
+// fetch, a timer) holds the plain object: a field it writes changes, but the screen does not follow.
+const constructorWrites = {
+  meta: {
+    type: 'problem',
+    messages: {
+      write:
+        "this closure is made while the model is built, before it is reactive: a write to this.{{name}} here does not reach the screen (write it from a method, or keep it in the Pager's rows or lastData)",
+    },
+  },
+  create(context) {
+    function madeInConstructor(node) {
+      let arrow = false
+      for (let at = node.parent; at; at = at.parent) {
+        if (at.type === 'ArrowFunctionExpression') arrow = true
+        else if (at.type === 'FunctionExpression' || at.type === 'FunctionDeclaration') {
+          return arrow && at.parent?.type === 'MethodDefinition' && at.parent.kind === 'constructor'
+        } else if (at.type === 'PropertyDefinition') return arrow
+      }
+      return false
+    }
+    function check(node) {
+      const target = node.type === 'AssignmentExpression' ? node.left : node.argument
+      if (target?.type !== 'MemberExpression' || target.object.type !== 'ThisExpression') return
+      if (!madeInConstructor(node)) return
+      const name = target.property.type === 'Identifier' ? target.property.name : '…'
+      context.report({ node, messageId: 'write', data: { name } })
+    }
+    return { AssignmentExpression: check, UpdateExpression: check }
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.data-test/**', 'test-results/**', '.bench/**'] },
   js.configs.recommended,
@@ -83,7 +115,7 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.{ts,vue}', 'src/subPackagesB/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
-    plugins: { velquin: { rules: { 'page-imports': pageImports } } },
-    rules: { 'velquin/page-imports': 'error' },
+    plugins: { velquin: { rules: { 'page-imports': pageImports, 'constructor-writes': constructorWrites } } },
+    rules: { 'velquin/page-imports': 'error', 'velquin/constructor-writes': 'error' },
   },
 )

@@ -8,20 +8,19 @@ import { ledgerRow, type HistoryRow } from './walletRows'
 
 /** USDT收益: the balance, today's and all income, and the income rows. */
 export default class IncomePage implements PageModel {
-  userData: Partial<IncomeReply> = {}
-
   readonly list = new Pager<HistoryRow, Partial<LedgerEntry>>({
     rule: 'rows',
     fetch: async (page) => (await take(this.ctx, this.ctx.api.getIncome({ page })))?.data,
-    // Each page's reply also carries the figures: the header shows those of the latest page received.
-    read: (data) => {
-      this.userData = asRecord<IncomeReply>(data)
-      return readList(this.userData.log)
-    },
+    read: (data) => readList(asRecord<IncomeReply>(data).log),
     map: ledgerRow,
   })
 
   constructor(private readonly ctx: PageContext) {}
+
+  /** Each page's reply also carries the figures: the header shows those of the latest page received. */
+  get userData(): Partial<IncomeReply> {
+    return asRecord<IncomeReply>(this.list.lastData)
+  }
 
   get balance(): string {
     return orDash(this.userData.balance)
