@@ -221,6 +221,13 @@ describe('paying', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it('pays a free product without a ledger row', async () => {
+    const id = await place(product(1, 5, 0));
+    expect(await post('/order/pay', { order_id: id, trade_password: TRADE() })).toMatchObject({ code: 1 });
+    expect(status(id)).toBe(1);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE ref = ?').get('order:' + id)).toEqual({ n: 0 });
+  });
+
   it('ten payments of one order at once: paid once, one piece, one debit', async () => {
     const p = product(1);
     const id = await place(p);

@@ -222,16 +222,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?')
         .run(order.product_count, order.product_id, order.product_count).changes;
       if (taken !== 1) throw new Refusal('库存不足');
-      move(db, {
-        asset: ASSETS[order.pay_type],
-        from: { user: me.id },
-        to: { platform: 'shop' },
-        units: order.product_price,
-        kind: 'shop_order',
-        ref: 'order:' + order.id,
-        memo: '商城购物 ' + order.order_no,
-        at: now,
-      });
+      // A free product moves no money, and the ledger keeps no empty rows.
+      if (order.product_price > 0)
+        move(db, {
+          asset: ASSETS[order.pay_type],
+          from: { user: me.id },
+          to: { platform: 'shop' },
+          units: order.product_price,
+          kind: 'shop_order',
+          ref: 'order:' + order.id,
+          memo: '商城购物 ' + order.order_no,
+          at: now,
+        });
     }).immediate();
     return ok(null, '支付成功');
   });
