@@ -9,7 +9,8 @@ import { signInMemory } from './bench-server.mjs'
 
 const BUDGET_KB = 120
 // Judged by the modules each chunk was built from (its source map), not by guessing at its text.
-const HEAVY = ['echarts', 'zrender', 'quill', 'qrcode']
+// The region data (@vant/area-data, about 33 KB gzip) belongs only to the two address forms.
+const HEAVY = ['echarts', 'zrender', 'quill', 'qrcode', '@vant/area-data']
 
 const build = spawnSync(
   resolve(root, 'node_modules/.bin/vite'),
