@@ -240,9 +240,9 @@ describe('circles', () => {
     await button(ask, '我再想想').click()
     await ask.waitFor({ state: 'hidden' })
 
-    await top.getByRole('radio', { name: /5\.00KX币/ }).click()
+    await top.getByRole('radio', { name: /300积分/ }).click()
     await button(top, '确定支付').click()
-    await ask.getByText('确认使用5.00KX币，文章置顶吗').waitFor()
+    await ask.getByText('确认使用300积分，文章置顶吗').waitFor()
     expect(await ask.getByPlaceholder('请输入交易密码').inputValue()).toBe('')
     await ask.getByPlaceholder('请输入交易密码').fill('000000')
     await button(ask, '确认置顶').click()
@@ -254,8 +254,9 @@ describe('circles', () => {
     await expect.poll(() => route(page), SLOW).toBe('/subPackagesB/push/article')
     expect(count(p.requests, 'POST /advertisement/top')).toBe(3)
     const after = (await api(token, 'GET', '/user/info')).data
-    expect(Math.round((Number(before.balance_withdraw) - Number(after.balance_withdraw)) * 100)).toBe(500)
-    expect(after.balance).toBe(before.balance)
+    // Points, so the KX coin's burn history (another journey reads it) stays as seeded.
+    expect(Number(before.integral) - Number(after.integral)).toBe(300)
+    expect([after.balance, after.balance_withdraw]).toEqual([before.balance, before.balance_withdraw])
     await expect.poll(() => reserved.getByRole('button').allTextContents()).toEqual(['管理'])
 
     await mine.getByRole('tab', { name: '审核失败', exact: true }).click()
