@@ -1,0 +1,96 @@
+import type { ToolSettings, UserInfo } from '../../common/api/productApi'
+import { checkInOrder, SubmitGuard } from '../../common/forms'
+import { take } from '../../common/reply'
+import { asList, asRecord, orDash, text } from '../../common/utils/display'
+import type { PageContext } from '../../shell/context'
+import type { PageModel } from '../../shell/pageStack'
+import { withdrawalArrival } from './figures'
+
+export const NO_ADDRESS = '请选择地址'
+
+/** 提现: USDT to one of the member's saved addresses; the fee and what arrives follow the amount and the fee. */
+export default class WithdrawalPage implements PageModel {
+  userData: Partial<UserInfo> = {}
+  tip: unknown = ''
+  list: { id?: unknown; account?: unknown }[] = []
+  /** The picker's one column: the saved addresses in list order. */
+  columns: string[] = []
+  address = NO_ADDRESS
+  num = ''
+  password = ''
+  pickerShow = false
+  readonly guard = new SubmitGuard()
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get balance(): string {
+    return orDash(this.userData.balance)
+  }
+
+  get tipText(): string {
+    return text(this.tip) + '%'
+  }
+
+  /** "到账金额" */
+  get shiji(): string {
+    return withdrawalArrival(this.num, this.tip)
+  }
+
+  // Every show: the address goes back to the first saved one, as a new address may have been added meanwhile.
+  async onShow(): Promise<void> {
+    await Promise.all([this.loadUser(), this.loadFee(), this.loadAddresses()])
+  }
+
+  private async loadUser(): Promise<void> {
+    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
+    if (r) this.userData = asRecord<UserInfo>(r.data)
+  }
+
+  private async loadFee(): Promise<void> {
+    const r = await take(this.ctx, this.ctx.api.getTipApi())
+    if (r) this.tip = asRecord<ToolSettings>(r.data).withdraw ?? ''
+  }
+
+  private async loadAddresses(): Promise<void> {
+    const r = await take(this.ctx, this.ctx.api.getPayDataApi({ type: 1 }))
+    if (!r) return
+    this.list = asList<{ id?: unknown; account?: unknown } | null>(r.data).filter(
+      (m) => m !== null && typeof m === 'object',
+    )
+    this.columns = this.list.map((m) => text(m.account))
+    if (this.columns.length > 0) this.address = this.columns[0]
+  }
+
+  openPicker(): void {
+    this.pickerShow = true
+  }
+
+  choose(account: string): void {
+    this.address = account
+    this.pickerShow = false
+  }
+
+  closePicker(): void {
+    this.pickerShow = false
+  }
+
+  /**
+   * "提现". With no saved address the row still holds its hint; that text is no address, so nothing is sent.
+   * The trade password is the server's to judge, empty included. The page stays after a success.
+   */
+  submit(): Promise<void> {
+    return this.guard.run(async () => {
+      const chosen = this.address !== NO_ADDRESS && this.columns.includes(this.address)
+      const filled = checkInOrder(this.ctx, [
+        [chosen, NO_ADDRESS],
+        [this.num !== '', '请输入提现金额'],
+      ])
+      if (!filled) return
+      const r = await take(
+        this.ctx,
+        this.ctx.api.addCashApi({ amount: this.num, trade_password: this.password, address: this.address }),
+      )
+      if (r) this.ctx.toast('提现成功')
+    })
+  }
+}
