@@ -41,6 +41,17 @@ const pages: [string, boolean][] = [
   ['/subPackagesB/record/baiRecord', true],
   ['/subPackagesB/agreement/baiDetail?id=1', true],
   ['/subPackagesB/swiperDetail/swiperDetail?id=1', true],
+  ['/subPackagesB/method/methods', true],
+  ['/subPackagesB/method/bank', true],
+  ['/subPackagesB/method/index', true],
+  ['/subPackagesB/method/ali', true],
+  ['/subPackagesB/method/wechat', true],
+  ['/subPackagesB/operate/hu?type=1', true],
+  ['/subPackagesB/operate/hu?type=2', true],
+  ['/subPackagesB/record/huRecord?type=1', true],
+  ['/subPackagesB/operate/dui', true],
+  ['/subPackagesB/operate/kong', true],
+  ['/subPackagesB/operate/cash', true],
 ]
 
 describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {

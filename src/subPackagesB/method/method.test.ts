@@ -3,6 +3,7 @@ import { harness, IMAGE_BASE } from '../../testing/pageHarness'
 import { ok, refused } from '../../testing/fakePlatform'
 import { userInfo } from '../../testing/builders'
 import type { PageContext } from '../../shell/context'
+import type { PageModel } from '../../shell/pageStack'
 import AlipayEditorPage from './ali'
 import UsdtAddressPage from './bank'
 import PayoutCentrePage from './index'
@@ -35,7 +36,9 @@ describe('payout method list', () => {
   })
 
   it('the payout centre opens the three editors', () => {
-    const h = harness('/subPackagesB/method/index', PayoutCentrePage)
+    // It loads nothing, so it has none of the page hooks.
+    const Centre = PayoutCentrePage as new (ctx: PageContext) => PayoutCentrePage & PageModel
+    const h = harness('/subPackagesB/method/index', Centre)
     for (const row of h.model.rows) h.model.open(row.to)
     expect(h.model.rows.map((r) => r.name)).toEqual(['支付宝', '微信', '银行卡'])
     expect(h.navigation.map((n) => n.url)).toEqual([

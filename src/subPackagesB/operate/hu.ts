@@ -1,18 +1,10 @@
-import type { Num, ToolSettings, UserInfo } from '../../common/api/productApi'
+import type { ToolSettings, TransferPeer, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
 import { asRecord, orDash, same, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { transferAsset, transferTotal, transferValue } from './figures'
-
-/** The member a transfer goes to, as the look-up finds them. */
-export interface TransferPeer {
-  id: Num
-  name: string
-  account: string
-  wechat: string
-}
 
 export const TRANSFER_RECORDS = '/subPackagesB/record/huRecord'
 
