@@ -189,7 +189,10 @@ describe('wallet', () => {
     await expect.poll(() => p.requests.filter((r) => r === 'GET /kx').length).toBeGreaterThanOrEqual(3)
     await expect
       .poll(() => rows(page).allTextContents())
-      .toSatisfy((t: string[]) => t.length > 0 && t.every((x) => x.includes('互转手续费')))
+      // Only burns: the seeded transfer fees, and KX spent on pinning by the journeys that ran before.
+      .toSatisfy(
+        (t: string[]) => t.some((x) => x.includes('互转手续费')) && t.every((x) => /^(互转手续费|文章置顶)-\d/.test(x)),
+      )
 
     await button(page, '互转').click()
     await expect.poll(() => route(page)).toBe('/subPackagesB/operate/hu')
