@@ -1,6 +1,7 @@
-// Renders scripts/pictures/**/*.svg to public/static/**/*.png at 2x, and the seed banners for the demo server.
+// Renders scripts/pictures/**/*.svg to public/static/**/*.png at 2x (a few also as WebP), and the seed banners
+// for the demo server.
 // The PNGs are committed, so this only needs running after a picture changes.
-import { readdir, readFile, mkdir } from 'node:fs/promises'
+import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
@@ -39,6 +40,11 @@ for (const set of sets) {
   files.push(...found.map((file) => ({ file, ...set })))
 }
 
+// The home header also comes as WebP, far smaller than PNG for gradients, at 1x and 2x for its image set.
+// Quality 0.8 keeps the gradients smooth. (The launch screen is its SVG, written into index.html by the build.)
+const WEBP = { 'hi.svg': [1, 2] }
+const WEBP_QUALITY = 0.8
+
 // Full-screen pictures are drawn at their pixel size already: doubling them only costs bytes.
 const scaleOf = ({ width, height }, scale) => (width * height > 200000 ? 1 : scale)
 
@@ -53,8 +59,44 @@ function hasPngquant() {
 const quantise = hasPngquant()
 if (!quantise) console.log('pngquant not found (apt-get install pngquant): pictures stay unquantised')
 
+// The home-screen icons, at the sizes phones ask for. iOS rounds its icons itself and shows transparency as black,
+// so its icon is the full-bleed (maskable) artwork.
+const APP_ICONS = [
+  { svg: 'icon.svg', out: 'icon-192.png', size: 192 },
+  { svg: 'icon.svg', out: 'icon-512.png', size: 512 },
+  { svg: 'maskable.svg', out: 'maskable-192.png', size: 192 },
+  { svg: 'maskable.svg', out: 'maskable-512.png', size: 512 },
+  { svg: 'maskable.svg', out: 'apple-touch-icon.png', size: 180 },
+]
+
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
 try {
+  for (const { svg, out, size } of APP_ICONS) {
+    const source = await readFile(join(root, 'scripts', 'pictures-app', svg), 'utf8')
+    const { width, height } = svgSize(source, svg)
+    const context = await browser.newContext({ deviceScaleFactor: size / width })
+    const page = await context.newPage()
+    await page.setViewportSize({ width, height })
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${source}</body></html>`,
+    )
+    const target = join(root, 'public', 'icons', out)
+    await mkdir(dirname(target), { recursive: true })
+    await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+    await context.close()
+    if (quantise)
+      execFileSync('pngquant', [
+        '--force',
+        '--skip-if-larger',
+        '--quality',
+        '70-95',
+        '--strip',
+        '--ext',
+        '.png',
+        target,
+      ])
+    console.log(`icons/${out}  ${size}x${size}`)
+  }
   for (const { file, srcDir, outDir, scale: setScale } of files) {
     const source = await readFile(file, 'utf8')
     const { width, height } = svgSize(source, file)
@@ -72,6 +114,33 @@ try {
     await mkdir(dirname(out), { recursive: true })
     await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } })
     await context.close()
+    for (const webpScale of srcDir === sets[0].srcDir ? (WEBP[relative(srcDir, file)] ?? []) : []) {
+      const webpContext = await browser.newContext({ deviceScaleFactor: webpScale })
+      const webpPage = await webpContext.newPage()
+      await webpPage.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
+      await webpPage.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${source}</body></html>`,
+      )
+      await webpPage.evaluate(() => document.fonts.ready)
+      const png = await webpPage.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+      const dataUrl = await webpPage.evaluate(
+        async ({ png, quality }) => {
+          const picture = new Image()
+          picture.src = 'data:image/png;base64,' + png
+          await picture.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = picture.naturalWidth
+          canvas.height = picture.naturalHeight
+          canvas.getContext('2d').drawImage(picture, 0, 0)
+          return canvas.toDataURL('image/webp', quality)
+        },
+        { png: png.toString('base64'), quality: WEBP_QUALITY },
+      )
+      await webpContext.close()
+      const webpOut = out.replace(/\.png$/, webpScale === 1 ? '.webp' : `@${webpScale}x.webp`)
+      await writeFile(webpOut, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'))
+      console.log(`${relative(outDir, webpOut)}  ${width * webpScale}x${height * webpScale}`)
+    }
     if (quantise)
       execFileSync('pngquant', ['--force', '--skip-if-larger', '--quality', '70-95', '--strip', '--ext', '.png', out])
     console.log(`${rel}  ${width * scale}x${height * scale}`)
