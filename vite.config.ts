@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { vantIconCss } from './src/controls/icons.ts'
 
 // The kit's icon font is inlined, with a copy on an outside server as a fallback: the app fetches nothing from
 // outside (the content policy would block it and log an error), so that fallback goes.
@@ -17,10 +19,140 @@ function ownFontsOnly(): Plugin {
   }
 }
 
+// Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
+function ownIcons(): Plugin {
+  const vantIcons = /[\\/]node_modules[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+  return {
+    name: 'velquin:own-icons',
+    enforce: 'pre',
+    load(id) {
+      if (vantIcons.test(id.split('?')[0])) return vantIconCss()
+    },
+  }
+}
+
+// The launch screen is its SVG written into the page: it shows with the page's first bytes and no request of
+// its own competes with the header picture (the home tab's largest paint).
+function inlineLaunchScreen(): Plugin {
+  const marker = "url('/static/launch.svg')"
+  return {
+    name: 'velquin:launch-screen',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const svg = readFileSync(new URL('./scripts/pictures/launch.svg', import.meta.url), 'utf8')
+          .replace(/>\s+</g, '><')
+          .replace(/\s+/g, ' ')
+          .trim()
+        const data = svg.replace(/"/g, "'").replace(/[<>#%]/g, encodeURIComponent)
+        if (!html.includes(marker)) throw new Error(`index.html: the launch screen's ${marker} is missing`)
+        return html.replace(marker, `url("data:image/svg+xml,${data}")`)
+      },
+    },
+  }
+}
+
+// The service worker precaches the first screen only: the entry chunk with what it imports, plus the lazy parts
+// that the home tab or an offline start loads at once (its pop-ups, the toasts that report a failed call, the
+// worker's registration and the title bar fetched after the first screen). Every other chunk is cached when a
+// page first uses it.
+const FIRST_SCREEN_LAZY = [
+  /[\\/]src[\\/]shell[\\/]TitleBar\.vue$/,
+  /[\\/]src[\\/]shell[\\/]serviceWorker\.ts$/,
+  /[\\/]src[\\/]pages[\\/]tabbar[\\/]home[\\/]HomeLayers\.vue$/,
+  /[\\/]src[\\/]platform[\\/]vant\.ts$/,
+]
+const FIRST_SCREEN_PICTURES = ['static/hi.webp', 'static/hi@2x.webp', 'static/data.png', 'static/tabbar/', 'icons/']
+function firstScreenFiles(): Plugin & { files: Set<string> } {
+  const files = new Set<string>()
+  return {
+    name: 'velquin:first-screen-files',
+    files,
+    generateBundle(_options, bundle) {
+      files.clear()
+      const visit = (fileName: string) => {
+        const item = bundle[fileName]
+        if (!item || files.has(fileName)) return
+        files.add(fileName)
+        if (item.type !== 'chunk') return
+        item.imports.forEach(visit)
+        item.viteMetadata?.importedCss.forEach((css) => files.add(css))
+        item.viteMetadata?.importedAssets.forEach((asset) => files.add(asset))
+      }
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        const lazyPart = item.facadeModuleId && FIRST_SCREEN_LAZY.some((pattern) => pattern.test(item.facadeModuleId!))
+        if (item.isEntry || lazyPart) visit(item.fileName)
+      }
+    },
+  }
+}
+
+// The manifest's colours are the design tokens': the accent for the bar, the launch screen's for the splash.
+function token(name: string): string {
+  const css = readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8')
+  const value = css.match(new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8});`))?.[1]
+  if (!value) throw new Error(`design token ${name} is not a plain colour`)
+  return value
+}
+
+const firstScreen = firstScreenFiles()
+
 // Served under "/h5/" by the demo server; relative asset addresses keep the build movable.
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownFontsOnly()],
+  // Every component here (ours and Vant's) is written with setup(): Vue's options API code stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [
+    vue(),
+    ownFontsOnly(),
+    ownIcons(),
+    inlineLaunchScreen(),
+    firstScreen,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by the app itself once the first screen is up (src/shell/updates.ts).
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Velquin',
+        short_name: 'Velquin',
+        description: 'Velquin 名片互换社区',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: token('--accent'),
+        background_color: token('--accent'),
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,webp}'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              ({ url }) =>
+                url === 'index.html' ||
+                firstScreen.files.has(url) ||
+                FIRST_SCREEN_PICTURES.some((prefix) =>
+                  prefix.endsWith('/') ? url.startsWith(prefix) : url === prefix,
+                ),
+            ),
+          }),
+        ],
+      },
+    }),
+  ],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -71,11 +71,69 @@ try {
   console.log(`  ${'total JS + CSS'.padEnd(44)} ${kb(first).padStart(9)}  (budget ${BUDGET_KB} KB)`)
   if (first > BUDGET_KB * 1024) failed = true
 
+  // Icons are drawn from our own SVGs: no stylesheet of the build should bring a font.
+  const fonts = files.filter(
+    (f) => f.endsWith('.css') && readFileSync(join(dist, 'assets', f), 'utf8').includes('@font-face'),
+  )
+  if (fonts.length) {
+    failed = true
+    console.log(`  a font is inlined in ${fonts.join(', ')}`)
+  }
+
   console.log('\nLazy chunks, gzip:')
   for (const file of files.filter((f) => !loaded.has(f)).sort()) {
     console.log(
       `  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}  (${kb(statSync(join(dist, 'assets', file)).size)} raw)`,
     )
+  }
+
+  // A second visit: the service worker installed on the first serves the shell, the chunks and the pictures;
+  // what still comes over the network should be the API replies (and the browser's check for a new worker).
+  const revisit = await pw.launch({ executablePath: chromium })
+  const revisitContext = await revisit.newContext({ viewport: { width: 390, height: 844 } })
+  await revisitContext.addInitScript(signIn, record)
+  const firstVisit = await revisitContext.newPage()
+  await firstVisit.goto(server.base + '/h5/', { waitUntil: 'networkidle' })
+  await firstVisit.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active
+    if (worker.state !== 'activated')
+      await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()))
+  })
+  await firstVisit.close()
+  const secondVisit = await revisitContext.newPage()
+  const network = await revisitContext.newCDPSession(secondVisit)
+  await network.send('Network.enable')
+  const seen = new Map()
+  network.on('Network.responseReceived', ({ requestId, response, type }) =>
+    seen.set(requestId, { url: response.url, type, fromWorker: response.fromServiceWorker, bytes: 0 }),
+  )
+  network.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const item = seen.get(requestId)
+    if (item) item.bytes = encodedDataLength
+  })
+  await secondVisit.goto(server.base + '/h5/', { waitUntil: 'networkidle' })
+  await secondVisit.waitForSelector('#launch', { state: 'detached' })
+  await revisit.close()
+  const groups = new Map()
+  for (const { url, type, fromWorker, bytes } of seen.values()) {
+    const what = new URL(url).pathname.includes('/api/') ? 'API replies' : type === 'Document' ? 'HTML' : type
+    const key = `${what} ${fromWorker ? 'from the worker' : 'from the network'}`
+    const group = groups.get(key) ?? { count: 0, bytes: 0 }
+    group.count++
+    group.bytes += fromWorker ? 0 : bytes
+    groups.set(key, group)
+  }
+  let overNetwork = 0
+  console.log('\nSecond visit of the home tab, by where each response came from:')
+  for (const [key, { count, bytes }] of [...groups].sort()) {
+    overNetwork += bytes
+    console.log(`  ${key.padEnd(44)} ${String(count).padStart(3)}  ${kb(bytes).padStart(9)}`)
+  }
+  console.log(`  ${'bytes over the network'.padEnd(44)}      ${kb(overNetwork).padStart(9)}`)
+  const scriptsOverNetwork = [...groups].filter(([key]) => /^(Script|Stylesheet).*network/.test(key))
+  if (scriptsOverNetwork.length) {
+    failed = true
+    console.log('  scripts or styles came over the network')
   }
 
   // The home tab starts its loads together: with every reply delayed by d, all are in after about d.
@@ -101,6 +159,67 @@ try {
   const spread = lastAnswered - firstAsked
   console.log(
     `\nHome tab with every reply delayed ${DELAY} ms: ${calls} calls, all answered after ${spread} ms = ${(spread / DELAY).toFixed(2)} × the delay (${calls} × in sequence)`,
+  )
+
+  // A push on a 4× slower CPU: the first of a session (the page's code, the title bar and their styles arrive)
+  // against the same push once they are loaded. Median of 20 fresh sessions each.
+  const PUSH_ROUNDS = 20
+  const pushBrowser = await pw.launch({ executablePath: chromium })
+  const firstPushes = []
+  const loadedPushes = []
+  const pushTo = (page) =>
+    page.evaluate(async () => {
+      const route = '/subPackagesB/userCenter/userCenter'
+      const ready = () => {
+        const section = document.querySelector(`section[data-route="${route}"]`)
+        return (
+          section &&
+          section.checkVisibility() &&
+          section.querySelector('.titlebar') &&
+          section.querySelector('.profile')
+        )
+      }
+      const start = performance.now()
+      document.querySelector('button[aria-label="编辑资料"]').click()
+      await new Promise((resolve) => {
+        const check = () => {
+          if (!ready()) return
+          observer.disconnect()
+          // The frame after the one that first has the page: it has been painted by then.
+          requestAnimationFrame(() => setTimeout(resolve, 0))
+        }
+        const observer = new MutationObserver(check)
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+        check()
+      })
+      return performance.now() - start
+    })
+  for (let round = 0; round < PUSH_ROUNDS; round++) {
+    const context = await pushBrowser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.addInitScript(signIn, record)
+    await page.goto(server.base + '/h5/#/pages/tabbar/my/my', { waitUntil: 'networkidle' })
+    await page.waitForSelector('button[aria-label="编辑资料"]')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    firstPushes.push(await pushTo(page))
+    await page.goBack()
+    await page.waitForSelector('button[aria-label="编辑资料"]', { state: 'visible' })
+    await page.waitForTimeout(100)
+    loadedPushes.push(await pushTo(page))
+    await context.close()
+  }
+  await pushBrowser.close()
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b)
+    const mid = sorted.length >> 1
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  }
+  const firstPush = median(firstPushes)
+  const loadedPush = median(loadedPushes)
+  console.log(
+    `\nPush to a page, CPU 4× slower, median of ${PUSH_ROUNDS}: first of a session ${firstPush.toFixed(0)} ms, ` +
+      `page already loaded ${loadedPush.toFixed(0)} ms, ratio ${(firstPush / loadedPush).toFixed(2)}`,
   )
 
   const lighthouse = (await import('lighthouse')).default
@@ -133,12 +252,12 @@ try {
     const lhr = result?.lhr
     const score = Math.round((lhr?.categories.performance.score ?? 0) * 100)
     const lcp = lhr?.audits['largest-contentful-paint']?.displayValue
-    console.log(`\nLighthouse mobile: performance ${score} (target 95), LCP ${lcp}`)
+    console.log(`\nLighthouse mobile: performance ${score} (target 98), LCP ${lcp} (target 1.8 s)`)
     const detail = ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
     console.log('  ' + detail.map((id) => `${lhr?.audits[id]?.title}: ${lhr?.audits[id]?.displayValue}`).join(', '))
     const lcpElement = lhr?.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
     if (lcpElement) console.log('  LCP element: ' + lcpElement)
-    if (score < 95) failed = true
+    if (score < 98 || lhr.audits['largest-contentful-paint'].numericValue > 1800) failed = true
   } finally {
     await chrome.kill()
   }

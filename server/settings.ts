@@ -78,7 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('PORT', env.PORT, 8080, (n) => n > 0 && n < 65536),
     host: '127.0.0.1',
     dataDir: resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : resolve(repoRoot, 'data')),
-    distDir: resolve(repoRoot, 'dist'),
+    distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : resolve(repoRoot, 'dist')),
     demoAccount: (env.DEMO_ACCOUNT ?? 'demo@velquin.test').trim().toLowerCase(),
     demoPassword,
     demoTradePassword: tradePassword,

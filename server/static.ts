@@ -64,7 +64,9 @@ export async function serveApp(app: FastifyInstance, distDir: string, csp: strin
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, path) {
-        // Vite names built assets by content hash: they never change under the same name.
+        // Vite names built assets by content hash: they never change under the same name. Everything else
+        // (the shell, the service worker, the manifest, the pictures) keeps its name across builds and is
+        // revalidated every time, so an update is always found, also behind a CDN.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

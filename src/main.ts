@@ -64,6 +64,22 @@ function closeLaunchScreen() {
   if (launched) return
   launched = true
   document.getElementById('launch')?.remove()
+  afterFirstScreen()
+}
+
+// 4. Once the first screen is up and its pictures are in (so nothing here competes with them): the service
+// worker, and the title bar that every pushed page shows, so the first push costs about what a later one does.
+function afterFirstScreen() {
+  if (!import.meta.env.PROD) return
+  const start = () =>
+    setTimeout(() => {
+      // Failing here is harmless: the first push asks for the title bar again.
+      import('./shell/TitleBar.vue').catch(() => undefined)
+      if ('serviceWorker' in navigator)
+        import('./shell/serviceWorker').then((m) => m.startServiceWorker()).catch(() => undefined)
+    }, 0)
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
 }
 
 const app = createApp(App, { stack, loaded, titles, onRendered: closeLaunchScreen })
