@@ -1,9 +1,11 @@
-import { createApp, shallowReactive, type Component } from 'vue'
+import { createApp, markRaw, reactive, shallowReactive, type Component } from 'vue'
 import App from './App.vue'
 import { absoluteUrl, apiBase, imageBase, networkTimeoutMs } from './config'
-import { webPlatform } from './platform/web'
+import { reloadForNewBuild, servedBuildDiffers, webPlatform } from './platform/web'
+import LoadFailed from './shell/LoadFailed.vue'
+import { LoadFailedModel } from './shell/loadFailed'
 import { createContext, createServices } from './shell/context'
-import { PageStack, type HistoryPort, type PageModel } from './shell/pageStack'
+import { PageStack, type HistoryPort, type PageEntry, type PageModel } from './shell/pageStack'
 import { loadPage } from './shell/pages'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
 import { LOGIN_PAGE } from './common/request/request'
@@ -28,12 +30,31 @@ const stack: PageStack = new PageStack({
     const ctx = createContext(services, stack, entry, (title) => {
       titles.set(entry.key, title)
     })
-    const page = await loadPage(entry.route.path, ctx)
+    let page: { view: Component; model: PageModel }
+    try {
+      page = await loadPage(entry.route.path, ctx)
+    } catch (error) {
+      // The page's code did not arrive (server away, or a new build replaced it): never a blank screen.
+      console.error(error)
+      page = failedPage(entry)
+    }
     loaded.set(entry.key, page)
     return page.model
   },
   onError: (error) => console.error(error),
 })
+
+function failedPage(entry: PageEntry) {
+  const model = new LoadFailedModel({
+    newBuild: servedBuildDiffers,
+    reloadApp: reloadForNewBuild,
+    retry: () => stack.reload(entry),
+    // The title bar may not have loaded either: the page offers its own way back.
+    canGoBack: () => stack.top === entry && stack.pages.length > 1,
+    back: () => stack.back(),
+  })
+  return { view: markRaw(LoadFailed), model: reactive(model) as PageModel }
+}
 
 const services = createServices(
   webPlatform,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webClipboard, webStorage } from './web'
+import { makeDialogs, makeToasts, retrying, servedBuildDiffers, webClipboard, webStorage } from './web'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -63,5 +63,102 @@ describe('web clipboard', () => {
     expect(await webClipboard.copy('订单号 42')).toBe(true)
     expect(copied).toBe('订单号 42')
     expect(document.querySelector('textarea')).toBeNull()
+  })
+})
+
+// A kit that fails to load while the server is away, and loads once it is back.
+function flakyKit() {
+  const kit = {
+    showToast: vi.fn(),
+    showLoadingToast: vi.fn(),
+    closeToast: vi.fn(),
+    showConfirmDialog: vi.fn(() => Promise.resolve()),
+    showImagePreview: vi.fn(),
+  }
+  let down = true
+  const load = vi.fn(() =>
+    down ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(kit),
+  )
+  return { kit, load: load as unknown as () => Promise<typeof import('./vant')>, up: () => (down = false) }
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+const plain = () => document.querySelector('.plain-toast')
+
+describe('the toast and dialog kit', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  it('is loaded again after a failed load, and kept once it loaded', async () => {
+    const { load, up } = flakyKit()
+    const once = retrying(load)
+    await expect(once()).rejects.toThrow()
+    up()
+    const kit = await once()
+    expect(await once()).toBe(kit)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('a toast that cannot load the kit still shows its text, and the kit shows the next one', async () => {
+    const { kit, load, up } = flakyKit()
+    const toasts = makeToasts(retrying(load))
+    toasts.show('保存成功', { duration: 2000 })
+    await settle()
+    expect(plain()?.textContent).toBe('保存成功')
+    expect(plain()?.getAttribute('role')).toBe('status')
+    const done = toasts.loading('加载中...')
+    await settle()
+    expect(plain()?.textContent).toBe('加载中...')
+    done()
+    expect(plain()).toBeNull()
+    await settle()
+    up()
+    toasts.show('修改成功')
+    await settle()
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '修改成功' }))
+    expect(plain()).toBeNull()
+  })
+
+  it('a confirmation without the kit asks through the browser, and the kit asks once it loads', async () => {
+    const { kit, load, up } = flakyKit()
+    const dialogs = makeDialogs(retrying(load))
+    const ask = vi.fn(() => true)
+    vi.stubGlobal('confirm', ask)
+    expect(await dialogs.confirm('确定退出登录吗？', { title: '提示' })).toBe(true)
+    expect(ask).toHaveBeenCalledWith('提示\n确定退出登录吗？')
+    up()
+    expect(await dialogs.confirm('确定退出登录吗？')).toBe(true)
+    expect(kit.showConfirmDialog).toHaveBeenCalledTimes(1)
+    expect(ask).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a new build on the server', () => {
+  afterEach(() => document.head.replaceChildren())
+
+  it.each([
+    ['the same build', '<script type="module" crossorigin src="./assets/index-aaa.js"></script>', false],
+    ['another build', '<script type="module" crossorigin src="./assets/index-bbb.js"></script>', true],
+    ['a page without a module script', '<p>maintenance</p>', false],
+  ])('is told apart from %s', async (_name, served, differs) => {
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.src = new URL('./assets/index-aaa.js', window.location.href).href
+    document.head.appendChild(script)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(`<!doctype html><html><head>${served}</head></html>`)),
+    )
+    expect(await servedBuildDiffers()).toBe(differs)
+  })
+
+  it('is not assumed while the server cannot be reached', async () => {
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.src = 'http://localhost/h5/assets/index-aaa.js'
+    document.head.appendChild(script)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    expect(await servedBuildDiffers()).toBe(false)
   })
 })

@@ -11,8 +11,58 @@ import type {
   Transport,
 } from './types'
 
-let vant: Promise<typeof import('./vant')> | undefined
-const loadVant = () => (vant ??= import('./vant'))
+type Kit = typeof import('./vant')
+
+/** Loads once and keeps the result, but not a failure: the next call tries again (the server may be back). */
+export function retrying<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined
+      throw error
+    }))
+}
+
+const loadVant = retrying<Kit>(() => import('./vant'))
+
+/**
+ * The toast for when the kit itself cannot load: plain text on a dark plate in the middle of the screen, announced
+ * to screen readers, so the member still hears what happened.
+ */
+let plainToast: { el: HTMLElement; timer?: ReturnType<typeof setTimeout> } | undefined
+
+function showPlainToast(text: string, duration: number) {
+  closePlainToast()
+  const el = document.createElement('div')
+  el.className = 'plain-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+  })
+  document.body.appendChild(el)
+  plainToast = { el, timer: duration > 0 ? setTimeout(closePlainToast, duration) : undefined }
+}
+
+function closePlainToast() {
+  if (!plainToast) return
+  clearTimeout(plainToast.timer)
+  plainToast.el.remove()
+  plainToast = undefined
+}
 
 // Storage may be switched off (private modes, full quota): reads then find nothing and writes are dropped.
 export const webStorage: KeyValueStorage = {
@@ -110,7 +160,11 @@ export const webPictures: PictureChooser = {
 
 export const webPreview: PicturePreview = {
   preview(urls, start = 0) {
-    void loadVant().then((v) => v.showImagePreview({ images: urls, startPosition: start }))
+    loadVant().then(
+      (v) => v.showImagePreview({ images: urls, startPosition: start }),
+      // A later tap tries again.
+      () => {},
+    )
   },
 }
 
@@ -135,59 +189,123 @@ export const webAlbum: Album = {
   },
 }
 
-// Toasts replace one another; the latest one's number tells whether an indicator is still up.
-let toastSeq = 0
-
-export const webToasts: Toasts = {
-  show(text, options = {}) {
-    toastSeq++
-    void loadVant().then((v) =>
-      v.showToast({
-        message: text,
-        position: options.position ?? 'middle',
-        duration: options.duration ?? 2000,
-        type: options.icon === 'success' ? 'success' : 'text',
-      }),
-    )
-  },
-  loading(text) {
-    const mine = ++toastSeq
-    void loadVant().then((v) => v.showLoadingToast({ message: text, duration: 0, forbidClick: true }))
-    return () => {
-      if (toastSeq === mine) webToasts.close()
-    }
-  },
-  close() {
-    toastSeq++
-    void loadVant().then((v) => v.closeToast())
-  },
+export function makeToasts(load: () => Promise<Kit>): Toasts {
+  // Toasts replace one another; the latest one's number tells whether an indicator is still up, and a kit that
+  // arrives late shows nothing a newer toast has replaced.
+  let seq = 0
+  const toasts: Toasts = {
+    show(text, options = {}) {
+      const mine = ++seq
+      const duration = options.duration ?? 2000
+      load().then(
+        (v) => {
+          if (seq !== mine) return
+          closePlainToast()
+          v.showToast({
+            message: text,
+            position: options.position ?? 'middle',
+            duration,
+            type: options.icon === 'success' ? 'success' : 'text',
+          })
+        },
+        () => {
+          if (seq === mine) showPlainToast(text, duration)
+        },
+      )
+    },
+    loading(text) {
+      const mine = ++seq
+      load().then(
+        (v) => {
+          if (seq === mine) v.showLoadingToast({ message: text, duration: 0, forbidClick: true })
+        },
+        () => {
+          if (seq === mine) showPlainToast(text, 0)
+        },
+      )
+      return () => {
+        if (seq === mine) toasts.close()
+      }
+    },
+    close() {
+      seq++
+      closePlainToast()
+      load().then(
+        (v) => v.closeToast(),
+        () => {},
+      )
+    },
+  }
+  return toasts
 }
 
-export const webDialogs: Dialogs = {
-  async confirm(message, options = {}) {
-    const v = await loadVant()
-    // The dialog closes by itself on the back gesture without settling its promise.
-    let onPop: () => void = () => {}
-    const closedByBack = new Promise<void>((resolve) => {
-      onPop = () => resolve()
-      window.addEventListener('popstate', onPop, { once: true })
-    })
-    try {
-      const answer = v.showConfirmDialog({
-        title: options.title,
-        message,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#684DD9',
-        closeOnPopstate: true,
+export const webToasts = makeToasts(loadVant)
+
+export function makeDialogs(load: () => Promise<Kit>): Dialogs {
+  return {
+    async confirm(message, options = {}) {
+      let v: Kit
+      try {
+        v = await load()
+      } catch {
+        // Without the kit the browser's own dialog still asks: signing out must stay possible.
+        return window.confirm(options.title ? `${options.title}\n${message}` : message)
+      }
+      // The dialog closes by itself on the back gesture without settling its promise.
+      let onPop: () => void = () => {}
+      const closedByBack = new Promise<void>((resolve) => {
+        onPop = () => resolve()
+        window.addEventListener('popstate', onPop, { once: true })
       })
-      return await Promise.race([answer.then(() => true), closedByBack.then(() => false)])
-    } catch {
-      return false
-    } finally {
-      window.removeEventListener('popstate', onPop)
-    }
-  },
+      try {
+        const answer = v.showConfirmDialog({
+          title: options.title,
+          message,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#684DD9',
+          closeOnPopstate: true,
+        })
+        return await Promise.race([answer.then(() => true), closedByBack.then(() => false)])
+      } catch {
+        return false
+      } finally {
+        window.removeEventListener('popstate', onPop)
+      }
+    },
+  }
+}
+
+export const webDialogs = makeDialogs(loadVant)
+
+/**
+ * Whether the server now has another build than the one this page runs: its chunks replaced ours, and a page that
+ * failed to load will never load until the app reloads. An unreachable server says no.
+ */
+export async function servedBuildDiffers(): Promise<boolean> {
+  const running = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src
+  if (!running) return false
+  try {
+    const reply = await fetch(window.location.pathname, { cache: 'no-store' })
+    if (!reply.ok) return false
+    const served = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(await reply.text())?.[1]
+    return served !== undefined && new URL(served, window.location.href).href !== running
+  } catch {
+    return false
+  }
+}
+
+/** Reloads the app for a new build, but not again within a minute: a build that keeps failing must not loop. */
+export function reloadForNewBuild(): void {
+  const key = 'velquin.reloadedAt'
+  let last = 0
+  try {
+    last = Number(sessionStorage.getItem(key)) || 0
+    sessionStorage.setItem(key, String(Date.now()))
+  } catch {
+    // no storage: reload all the same
+  }
+  if (Date.now() - last > 60_000) window.location.reload()
 }
 
 export const webTimers: Timers = {

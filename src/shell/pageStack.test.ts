@@ -233,4 +233,35 @@ describe('page stack', () => {
     stack.reachedBottom(stack.top!)
     expect(log.filter((l) => l.startsWith('bottom'))).toEqual(['bottom /subPackagesB/record/noticeRecord'])
   })
+
+  it('reload makes a page again in its place: unload, a new model, load with the same query, show if on top', async () => {
+    const { stack, log, settle, created } = setup()
+    await settle()
+    const home = stack.top!
+    stack.push('/subPackagesB/login/register?pid=X1')
+    await settle()
+    const page = stack.top!
+    const first = page.model
+    const before = created()
+    log.length = 0
+    stack.reload(page)
+    stack.reload(home) // not on top: made again, not shown
+    await settle()
+    expect(created()).toBe(before + 2)
+    expect(page.model).not.toBe(first)
+    expect(log).toEqual([
+      'unload /subPackagesB/login/register?pid=X1',
+      `unload ${HOME}`,
+      'load /subPackagesB/login/register?pid=X1 {"pid":"X1"}',
+      `load ${HOME} {}`,
+      'show /subPackagesB/login/register?pid=X1',
+    ])
+    // A page closed meanwhile stays closed.
+    stack.back()
+    await settle()
+    log.length = 0
+    stack.reload(page)
+    await settle()
+    expect(log).toEqual([])
+  })
 })

@@ -233,6 +233,21 @@ export class PageStack {
     if (moved) this.emit()
   }
 
+  /**
+   * Loads a page again in its place, after its code failed to load: a new model, then onLoad, and onShow if it is
+   * on top. A page no longer open is left alone.
+   */
+  reload(entry: PageEntry): void {
+    if (!this.alive.includes(entry)) return
+    void (entry.ready ?? Promise.resolve()).then(() => {
+      this.call(entry, 'onUnload')
+      entry.release?.()
+      entry.model = undefined
+      entry.ready = undefined
+      if (this.alive.includes(entry)) this.activate(entry)
+    })
+  }
+
   reachedBottom(entry: PageEntry): void {
     if (entry === this.top) this.call(entry, 'onReachBottom')
   }
