@@ -4,6 +4,7 @@ import { SubmitGuard } from '../../../common/forms'
 import { take, takeQuietly } from '../../../common/reply'
 import { asset } from '../../../config'
 import type { PageContext } from '../../../shell/context'
+import { copyContact } from '../../../common/contact'
 
 export const DEFAULT_AVATAR = asset('static/detault-avatar.png')
 export const TUTORIAL = '/subPackagesB/agreement/agreement?type=3'
@@ -236,11 +237,8 @@ export class CardFlow {
     this.ctx.nav.push(TUTORIAL)
   }
 
-  async copy(value: unknown): Promise<void> {
-    const id = text(value)
-    if (id === '') return this.ctx.toast('对方暂未填写')
-    const copied = await this.ctx.clipboard.copy(id)
-    this.ctx.toast(copied ? '已复制去联系对方' : '复制失败')
+  copy(value: unknown): Promise<void> {
+    return copyContact(this.ctx, value)
   }
 
   copyWechat(): Promise<void> {

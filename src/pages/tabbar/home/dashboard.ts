@@ -1,25 +1,13 @@
-import type { Banner, Category, HomePopup, Notice, Num, Product } from '../../../common/api/productApi'
+import type { Category, HomePopup, Notice, Num, Product } from '../../../common/api/productApi'
 import { asList, asRecord, firstPicture, same, text } from '../../../common/utils/display'
 import { Pager, readList } from '../../../common/pager'
 import { take, takeQuietly } from '../../../common/reply'
 import { productView, type ProductView } from '../../../common/utils/products'
+import { bannerSlides, bannerTarget, type BannerSlide } from '../../../common/banners'
 import type { PageContext } from '../../../shell/context'
-
-export interface BannerSlide {
-  img: string
-  id: Num
-  type: Num
-  title: string
-}
 
 export const NOTICES = '/subPackagesB/record/noticeRecord'
 export const GOODS = '/subPackagesB/shop/good?id='
-
-const BANNER_TARGETS: [Num, string][] = [
-  [4, '/subPackagesB/userCenter/custom'],
-  [2, '/subPackagesB/shop/mingOrder'],
-  [3, '/subPackagesB/push/index'],
-]
 
 function records<T>(value: unknown): T[] {
   return asList<T>(value).filter((x) => x !== null && typeof x === 'object')
@@ -104,19 +92,14 @@ export class Dashboard {
   async loadBanners(): Promise<void> {
     const r = await takeQuietly(this.ctx.api.getBannerListApi({ type: 1 }))
     if (!r) return
-    const list = records<Partial<Banner>>(r.data)
-    if (list.length === 0) return
-    this.bannerList = list.map((b) => ({
-      img: firstPicture(b.img, this.ctx.imageBase),
-      id: b.id ?? '',
-      type: b.type ?? '',
-      title: text(b.title),
-    }))
+    const slides = bannerSlides(r.data, this.ctx.imageBase)
+    // An empty list keeps the pictures shown before.
+    if (slides.length) this.bannerList = slides
   }
 
   tapBanner(banner: BannerSlide): void {
-    const target = BANNER_TARGETS.find(([type]) => same(banner.type, type))
-    if (target) this.ctx.nav.push(target[1])
+    const target = bannerTarget(banner.type)
+    if (target) this.ctx.nav.push(target)
   }
 
   async loadNotices(): Promise<void> {
