@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import {
   APP,
@@ -27,6 +28,13 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return
   await settle(page)
   await screenshot(page, name)
+}
+
+/** The WCAG rules axe can check, over the page as it stands (pop-ups open included). */
+async function accessible(page: Page): Promise<void> {
+  await settle(page)
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 async function open(page: Page, path: string): Promise<void> {
@@ -144,6 +152,7 @@ describe('circles', () => {
     await ask.getByText('投稿次数不足、需支付5.00USDT', { exact: true }).waitFor()
     await ask.getByText('购买投稿次数、确认支付吗?').waitFor()
     await shot(page, 'rules-popup')
+    await accessible(page)
     await button(ask, '我再想想').click()
     await ask.waitFor({ state: 'hidden' })
     await button(rules, '已知，立即发布').click()
@@ -160,6 +169,7 @@ describe('circles', () => {
     await page.keyboard.press('Shift+Home')
     await button(fa, '文字').locator('span').click()
     await button(fa, '一级标题').waitFor()
+    await accessible(page)
     await button(fa, 'B').click()
     await expect.poll(() => button(fa, 'B').getAttribute('aria-pressed')).toBe('true')
     await button(fa, '红色').click()
@@ -248,6 +258,7 @@ describe('circles', () => {
     await button(ask, '确认置顶').click()
     await toast(page).getByText('交易密码错误').waitFor()
     await shot(page, 'pinning-prompt')
+    await accessible(page)
     await ask.getByPlaceholder('请输入交易密码').fill('123456')
     await button(ask, '确认置顶').dblclick()
     await toast(page).getByText('置顶成功').waitFor()
@@ -265,6 +276,7 @@ describe('circles', () => {
     const sure = page.getByRole('dialog', { name: '温馨提示' })
     await sure.getByText('是否要删除帖子').waitFor()
     await shot(page, 'delete-popup')
+    await accessible(page)
     await button(sure, '我再想想').click()
     await sure.waitFor({ state: 'hidden' })
     expect(count(p.requests, 'DELETE /ad/mine')).toBe(0)
