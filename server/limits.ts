@@ -55,7 +55,14 @@ function waitOf(row: Row | undefined, now: number): number {
   return row && now - row.window_start <= FORGET_MS ? Math.max(0, row.locked_until - now) : 0;
 }
 
+let failuresSinceSweep = 0;
+
 function recordFailure(db: Db, kind: string, key: string, policy: SlowPolicy, now: number): void {
+  // Guesses at made-up accounts from many clients leave a row each: now and then the forgotten ones go.
+  if (++failuresSinceSweep >= 500) {
+    failuresSinceSweep = 0;
+    db.prepare('DELETE FROM attempts WHERE window_start < ?').run(now - FORGET_MS);
+  }
   const row = read(db, kind, key);
   const failures = row && now - row.window_start <= FORGET_MS ? row.failures + 1 : 1;
   const delay = failures <= policy.free ? 0 : Math.min(policy.baseMs * 2 ** (failures - policy.free - 1), policy.maxMs);
