@@ -28,7 +28,7 @@ function checkLoginPassword(password: string, confirmation: string): void {
   if (password !== confirmation) throw new Refusal('两次输入的登录密码不一致');
 }
 
-function checkTradePassword(trade: string, confirmation: string): void {
+function checkNewTradePassword(trade: string, confirmation: string): void {
   if (trade === '') throw new Refusal('请输入交易密码');
   if (!/^\d{6}$/.test(trade)) throw new Refusal('交易密码须为6位数字');
   if (confirmation === '') throw new Refusal('请输入确认交易密码');
@@ -142,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(f, 'password');
     checkLoginPassword(password, text(f, 'password_confirmation'));
     const trade = text(f, 'trade_password');
-    checkTradePassword(trade, text(f, 'trade_password_confirmation'));
+    checkNewTradePassword(trade, text(f, 'trade_password_confirmation'));
     const invite = text(f, 'invite_code').trim().toUpperCase();
     if (invite === '') throw new Refusal('请输入邀请码');
     const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as { id: number } | undefined;
@@ -247,7 +247,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const securityCode = text(f, 'old_password');
     if (securityCode === '') throw new Refusal('请输入安全码');
     const trade = text(f, 'trade_password');
-    checkTradePassword(trade, text(f, 'trade_password_confirmation'));
+    checkNewTradePassword(trade, text(f, 'trade_password_confirmation'));
     const key = String(me.id);
     throttle(req, expensive, `member ${key}`);
     const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
