@@ -433,7 +433,9 @@ describe('profile update', () => {
     try {
       const token = await own.login();
       const path = (await own.upload()).body.data as string;
-      for (const avatar of [path, `/${path}`, `https://img.velquin.test/${path}`, '/seed/avatar-1.png', '']) {
+      // As the profile page sends it: the image base made absolute on the origin the app was opened from.
+      const served = `http://127.0.0.1:${own.settings.port}/${path}`;
+      for (const avatar of [path, `/${path}`, served, `https://img.velquin.test/${path}`, '/seed/avatar-1.png', '']) {
         expect((await own.call('POST', '/user/update', { token, body: { avatar } })).body.code, avatar).toBe(1);
       }
       for (const avatar of [`https://tracker.example/${path}`, `https://img.velquin.test/${path}?u=1`, `http://img.velquin.test/${path}`]) {

@@ -37,7 +37,8 @@ function checkNewTradePassword(trade: string, confirmation: string): void {
 
 /**
  * An avatar other members' phones will fetch: only a picture this server holds (an upload or a seed picture), by
- * its path or under one of the picture origins of the settings, never an outside address that could track them.
+ * its path, under this server's own address or under one of the picture origins of the settings (a proxy's public
+ * address, the image base), never an outside address that could track them.
  */
 function ownPicture(ctx: Ctx, value: string): boolean {
   let path = value;
@@ -48,7 +49,9 @@ function ownPicture(ctx: Ctx, value: string): boolean {
     } catch {
       return false;
     }
-    if (!ctx.settings.pictureOrigins.includes(url.origin) || url.search !== '' || url.hash !== '') return false;
+    // The app sends its pictures as full addresses on the origin it was opened from: this server itself.
+    const own = [`http://127.0.0.1:${ctx.settings.port}`, `http://localhost:${ctx.settings.port}`, ...ctx.settings.pictureOrigins];
+    if (!own.includes(url.origin) || url.search !== '' || url.hash !== '') return false;
     path = url.pathname;
   }
   path = path.replace(/^\//, '');
