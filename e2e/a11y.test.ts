@@ -52,6 +52,15 @@ const pages: [string, boolean][] = [
   ['/subPackagesB/operate/dui', true],
   ['/subPackagesB/operate/kong', true],
   ['/subPackagesB/operate/cash', true],
+  ['/subPackagesB/push/index', true],
+  ['/subPackagesB/shop/mingOrder', true],
+  ['/subPackagesB/shop/tui?id=14', true],
+  ['/subPackagesB/userCenter/ji', true],
+  ['/subPackagesB/userCenter/team', true],
+  ['/subPackagesB/userCenter/poster', true],
+  ['/subPackagesB/userCenter/custom', true],
+  ['/subPackagesB/userCenter/reg', true],
+  ['/subPackagesB/userCenter/ren', true],
 ]
 
 describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {

@@ -14,6 +14,8 @@ import { accountRoutes } from './routes/account';
 import { cardRoutes } from './routes/card';
 import { circleRoutes } from './routes/circles';
 import { contentRoutes } from './routes/content';
+import { promotionRoutes } from './routes/promotion';
+import { downloadRoutes, teamRoutes } from './routes/team';
 import { devRoutes } from './routes/dev';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
@@ -181,6 +183,8 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
       contentRoutes(api, ctx);
       circleRoutes(api, ctx);
       shopRoutes(api, ctx);
+      promotionRoutes(api, ctx);
+      teamRoutes(api, ctx);
       uploadRoutes(api, ctx);
       walletRoutes(api, ctx);
       extraRoutes?.(api, ctx);
@@ -197,6 +201,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
   await serveApp(app, settings.distDir, contentPolicy(settings));
   await servePictures(app, uploadDir, '/uploads/');
   await servePictures(app, SEED_PICTURES_DIR, '/seed/');
+  downloadRoutes(app, settings.dataDir);
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
 
   return app;

@@ -5,22 +5,6 @@ import { startTestServer, type TestServer } from './testing';
 
 // Operations the demo server does not serve yet. An area that serves one removes it here; the test fails until then.
 const NOT_SERVED = new Set<OperationName>([
-  // Card promotion
-  'getTags',
-  'getReward',
-  'buyPromotion',
-  'getPromotion',
-  'startPromotion',
-  'stopPromotion',
-  'updatePromotion',
-  'getRecord',
-  'getLog',
-  'addReceive',
-
-  // Team and tasks
-  'getTeamApi',
-  'getLevel',
-
   // Called by no control of the app; kept so the server contract stays whole.
   'addOrderApi',
   'addTrans',
@@ -96,6 +80,14 @@ const FIELDS: Partial<Record<OperationName, unknown>> = {
   deleteArc: { id: 99999 },
   getTop: undefined,
   btnTop: { id: 99999, top_id: 1, trade_password: '' },
+  getTags: undefined,
+  getReward: undefined,
+  getLevel: undefined,
+  buyPromotion: { direct_id: '', trade_password: '', wechat: '', wechat_name: '', remark: '', pay_type: 1 },
+  getPromotion: { status: '', page: 1 },
+  updatePromotion: { id: 1, qr_code: '', wechat: '', wechat_name: '' },
+  getRecord: { order_id: 1, page: 1 },
+  addReceive: { push_id: 1 },
 };
 
 function fieldsOf(name: OperationName): unknown {

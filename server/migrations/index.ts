@@ -6,6 +6,8 @@ import { circles } from './0030-circles';
 import { contentReads } from './0031-content';
 import { shop } from './0050-shop';
 import { wallet } from './0040-wallet';
+import { promotion } from './0020-promotion';
+import { tasks } from './0021-tasks';
 
 /** One schema change. `name` is its file name without the extension; it is recorded once applied. */
 export interface Migration {
@@ -15,4 +17,4 @@ export interface Migration {
 
 // Each area adds its own file and one line here. They are applied by name order and tracked by name,
 // so the order in which lines land here does not matter.
-export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, wallet, shop, circles, contentReads];
+export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, wallet, shop, circles, contentReads, promotion, tasks];

@@ -77,7 +77,7 @@ describe('claiming a batch', () => {
     const again = await Promise.all([claim(), claim(), claim()]);
     for (const r of again) expect((r.data as Card[]).map((c) => c.id)).toEqual(first.map((c) => c.id));
     expect(exposures()).toEqual(spent);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pushes').get()).toEqual({ n: 1 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pushes WHERE status = 0').get()).toEqual({ n: 1 });
   });
 
   it('shows the card owner as seeded, empty fields included', async () => {
@@ -112,7 +112,13 @@ describe('claiming a batch', () => {
     }
     expect(handedOut).toBeLessThanOrEqual(running);
     expect(handedOut % 5).toBe(0);
-    const rows = s.db.prepare('SELECT status, surplus_num FROM promotions WHERE id IN (SELECT promotion_id FROM push_items)').all();
+    // The batches handed out here are the open ones; the seed's are all submitted.
+    const rows = s.db
+      .prepare(
+        `SELECT status, surplus_num FROM promotions
+         WHERE id IN (SELECT i.promotion_id FROM push_items i JOIN pushes p ON p.id = i.push_id WHERE p.status = 0)`,
+      )
+      .all();
     expect(rows).toHaveLength(handedOut);
     expect(rows.every((r) => (r as { status: number; surplus_num: number }).surplus_num === 0)).toBe(true);
     expect(rows.every((r) => (r as { status: number }).status === 4)).toBe(true);

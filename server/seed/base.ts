@@ -373,30 +373,6 @@ export function seedBase(s: Seeding): void {
       );
     }
   });
-  // The demo member's own card orders, one in each state.
-  const demo = ids.get('demo');
-  const demoOrders: [number, number, number, number][] = [
-    [1, 200, 200, 2],
-    [2, 100, 37, 1],
-    [3, 300, 120, 2],
-    [4, 100, 0, 1],
-  ];
-  for (const [status, num, left, payType] of demoOrders) {
-    addPromotion.run(
-      demo,
-      status,
-      'velquin_demo',
-      '演示会员',
-      'seed/qr-demo.png',
-      num,
-      left,
-      payType,
-      payType === 1 ? num * 10 : num * 5,
-      status === 1 ? now + DAY : now - (10 - status) * DAY,
-      now - (10 - status) * DAY,
-    );
-  }
-
   const addBanner = db.prepare('INSERT INTO banners (place, type, title, img, content, position) VALUES (?, ?, ?, ?, ?, ?)');
   const bannerRows: [number, string, string][] = [
     [1, '欢迎来到 Velquin', '<p>Velquin 是会员互加名片的社区：领取名片、添加好友、赚取积分。</p>'],

@@ -5,6 +5,8 @@ import { seedBase } from './base';
 import { seedShop } from './shop';
 import { seedWallet } from './wallet';
 import { seedCircles } from './circles';
+import { seedPromotion } from './promotion';
+import { seedTeam } from './team';
 
 export { DEMO_INVITE_CODE, seedQrTexts } from './base';
 
@@ -35,5 +37,7 @@ export async function seed(ctx: Ctx): Promise<void> {
     seedShop(s);
     seedWallet(s);
     seedCircles(s);
+    seedPromotion(s);
+    seedTeam(s);
   }).immediate();
 }

@@ -7,6 +7,8 @@ import type * as content from './records/content'
 import type * as home from './records/home'
 import type * as shop from './records/shop'
 import type * as wallet from './records/wallet'
+import type * as promotion from './records/promotion'
+import type * as team from './records/team'
 
 // The records live in records/<area>.ts; they are re-exported so `productApi` stays the one import for pages.
 export type * from './records/shared'
@@ -71,16 +73,16 @@ export const catalogue = {
   getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<home.Product>>('GET', '/product'),
 
   // Card promotion
-  getTags: op<void, Rec[]>('GET', '/tags'),
-  getReward: op<void, Rec[]>('GET', '/reward'),
+  getTags: op<void, promotion.Tag[]>('GET', '/tags'),
+  getReward: op<void, promotion.PromotionPackage[]>('GET', '/reward'),
   updateUserInfoApi: op<Fields>('POST', '/user/update'),
-  buyPromotion: op<Fields>('POST', '/promotion/buy'),
-  getPromotion: op<{ status: Num; page: number }, PagedList<Rec>>('GET', '/promotion'),
+  buyPromotion: op<promotion.BuyPromotionFields>('POST', '/promotion/buy'),
+  getPromotion: op<{ status: Num; page: number }, PagedList<promotion.Promotion>>('GET', '/promotion'),
   startPromotion: op<{ id: Id }>('POST', '/promotion/start'),
   stopPromotion: op<{ id: Id }>('POST', '/promotion/stop'),
   updatePromotion: op<{ id: Id; qr_code: string; wechat: string; wechat_name: string }>('POST', '/promotion/qrcode'),
-  getRecord: op<{ order_id: Id; page: number }, PagedList<Rec>>('GET', '/promotion/record'),
-  getLog: op<{ page: number }, PagedList<Rec>>('GET', '/push/log'),
+  getRecord: op<{ order_id: Id; page: number }, PagedList<promotion.PushRecord>>('GET', '/promotion/record'),
+  getLog: op<{ page: number }, PagedList<promotion.SubmissionRecord>>('GET', '/push/log'),
   addReceive: op<{ push_id: Id }>('POST', '/push/receive'),
 
   // Circles and articles
@@ -161,8 +163,8 @@ export const catalogue = {
   getBannerDetailApi: op<WithId, { content: string }>('GET', '/banner/', 'idPath'),
 
   // Team and tasks
-  getTeamApi: op<{ page: number }, Rec>('GET', '/user/team'),
-  getLevel: op<void, Rec[]>('GET', '/panic_session'),
+  getTeamApi: op<{ page: number }, team.TeamOverview>('GET', '/user/team'),
+  getLevel: op<void, team.TaskItem[]>('GET', '/panic_session'),
 
   // Called by no control of the app; kept so the server contract stays whole.
   addOrderApi: op('POST', '/market/order'),
