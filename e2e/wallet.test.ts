@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
-import { APP, BASE, demoToken, devFetch, finish, phone, screenshot, settle, toast, topPage } from './browser'
+import { APP, BASE, demoToken, devFetch, finish, phone, screenshot, sentCode, settle, toast, topPage } from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const route = (page: Page) => topPage(page).getAttribute('data-route')
@@ -12,7 +12,8 @@ const rows = (page: Page) => topPage(page).locator('.history__row')
 
 async function api(path: string, token: string) {
   const reply = await fetch(BASE + '/api/v1' + path, { headers: { authorization: `Bearer ${token}` } })
-  return ((await reply.json()) as { data: Record<string, unknown> }).data
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return ((await reply.json()) as { data: Record<string, any> }).data
 }
 
 async function dev(path: string, body: unknown) {
@@ -233,5 +234,220 @@ describe('wallet', () => {
     expect(await topPage(silver.page).textContent()).not.toContain('充值地址')
     expect(await topPage(silver.page).locator('img.qr').count()).toBe(0)
     await finish(silver)
+  })
+})
+
+const field = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder, { exact: true }).first()
+const rowValue = (page: Page, label: string) =>
+  topPage(page).locator('.form-row').filter({ hasText: label }).locator('input').inputValue()
+
+async function login(account: string): Promise<string> {
+  const reply = await fetch(BASE + '/api/v1/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password: 'velquin123' }),
+  })
+  return ((await reply.json()) as { data: { token: string } }).data.token
+}
+
+describe('wallet movements', () => {
+  it('binds a USDT address with the mailed code, then withdraws to it once for a double tap, reviewed to 已到账', async () => {
+    const token = await demoToken()
+    const p = await phone({ token })
+    const { page } = p
+    await page.goto(APP + '#' + MY)
+    await button(page, '收款方式').click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/method/methods')
+    await expect.poll(() => topPage(page).locator('.row').count()).toBe(2)
+    const addresses = await topPage(page).locator('.row__account').allTextContents()
+    await button(page, '新增').click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/method/bank')
+    await expect.poll(() => field(page, '请输入账号').inputValue()).toBe('demo@velquin.test')
+    await button(page, '提交').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请输入地址')
+    await button(page, '发送验证码').click()
+    await expect.poll(() => topPage(page).locator('.code-sender').textContent()).toMatch(/^\d+S后获取$/)
+    const code = await sentCode('demo@velquin.test', 'bind_pay')
+    const fresh = '0x' + Date.now().toString(16).padStart(40, '7')
+    await field(page, '请输入地址').fill(fresh)
+    await field(page, '请输入验证码').fill(code === '000000' ? '111111' : '000000')
+    await button(page, '提交').click()
+    await expect.poll(() => toast(page).textContent()).toContain('验证码错误')
+    await field(page, '请输入验证码').fill(code)
+    const posts = () => p.requests.filter((r) => r === 'POST /collection').length
+    const before = posts()
+    await button(page, '提交').dblclick()
+    await expect.poll(() => toast(page).textContent()).toContain('绑定成功')
+    await expect.poll(() => route(page)).toBe('/subPackagesB/method/methods')
+    expect(posts()).toBe(before + 1)
+    await expect.poll(() => topPage(page).locator('.row').count()).toBe(3)
+
+    const info = await api('/user/info', token)
+    await page.goto(APP + '#/subPackagesB/operate/cash')
+    await expect.poll(() => route(page)).toBe('/subPackagesB/operate/cash')
+    await expect.poll(() => topPage(page).locator('.pick__value').textContent()).toBe(addresses[0])
+    await expect.poll(() => rowValue(page, '手续费')).toBe('5%')
+    await field(page, '请输入提现金额').fill('100')
+    expect(await rowValue(page, '到账金额')).toBe('95')
+    await field(page, '请输入提现金额').fill('')
+    expect(await rowValue(page, '到账金额')).toBe('0')
+    await field(page, '请输入提现金额').fill('100')
+    await topPage(page).locator('.pick').click()
+    await page.locator('.van-picker-column__item').filter({ hasText: fresh }).click()
+    await settle(page)
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => topPage(page).locator('.pick__value').textContent()).toBe(fresh)
+    await button(page, '提现').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请输入交易密码')
+    await field(page, '请输入交易密码').fill('000000')
+    await button(page, '提现').click()
+    await expect.poll(() => toast(page).textContent()).toContain('交易密码错误')
+    await field(page, '请输入交易密码').fill('123456')
+    const cash = () => p.requests.filter((r) => r === 'POST /withdraw_log').length
+    const sent = cash()
+    await button(page, '提现').dblclick()
+    await expect.poll(() => toast(page).textContent()).toContain('提现成功')
+    await page.waitForTimeout(300)
+    expect(cash()).toBe(sent + 1)
+    expect(await field(page, '请输入提现金额').inputValue()).toBe('100')
+    const after = await api('/user/info', token)
+    expect(Math.round(Number(after.balance) * 100)).toBe(Math.round(Number(info.balance) * 100) - 10000)
+    await screenshot(page, 'wallet-cash')
+
+    await page.goto(APP + '#/subPackagesB/record/cashRecord')
+    await expect.poll(() => rows(page).first().textContent()).toContain('95.00')
+    expect(await rows(page).first().textContent()).toContain('待审核')
+    const [request] = (await api('/withdraw_log?page=1', token)).data as { id: number; address: string }[]
+    expect(request.address).toBe(fresh)
+    await dev('/dev/review', { kind: 'withdrawal', id: request.id, approve: true })
+    await page.reload()
+    await expect.poll(() => rows(page).first().textContent()).toContain('已到账')
+    await finish(p)
+  })
+
+  it('transfers KX coins to a member through the check pop-up, a wrong then a right password, and lists it', async () => {
+    const token = await demoToken()
+    const linToken = await login('lin@velquin.test')
+    const [me, lin] = await Promise.all([api('/user/info', token), api('/user/info', linToken)])
+    const p = await phone({ token })
+    const { page } = p
+    await page.goto(APP + '#/subPackagesB/record/teaRecord')
+    await button(page, '互转').click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/operate/hu')
+    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(String(me.balance_withdraw))
+    await field(page, '请输入账户ID').fill(String(lin.id))
+    await field(page, '请输入转入数量').fill('10')
+    await expect.poll(() => rowValue(page, '价值')).toBe('3.500000')
+    expect(await rowValue(page, '到账份额')).toBe('10')
+    expect(await rowValue(page, '实际支付')).toBe('10.2')
+    expect(await rowValue(page, '手续费')).toBe('2%')
+    await button(page, '互转').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请输入交易密码')
+    await field(page, '请输入交易密码').fill('000000')
+    await button(page, '互转').click()
+    const sheet = page.getByRole('dialog', { name: '温馨提示' })
+    await expect.poll(() => sheet.textContent()).toContain('请核对互转方信息')
+    const text = await sheet.textContent()
+    for (const part of ['小林', `ID:${String(lin.id)}`, '邮箱：lin@velquin.test', '微信号：xiaolin_2024'])
+      expect(text).toContain(part)
+    await screenshot(page, 'wallet-transfer-check')
+    await sheet.getByRole('button', { name: '确定互转' }).click()
+    await expect.poll(() => toast(page).textContent()).toContain('交易密码错误')
+    expect(await sheet.count()).toBe(1)
+    await sheet.getByRole('button', { name: '我再想想' }).click()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await field(page, '请输入交易密码').fill('123456')
+    await button(page, '互转').click()
+    const gifts = () => p.requests.filter((r) => r === 'POST /subgift').length
+    const sent = gifts()
+    await sheet.getByRole('button', { name: '确定互转' }).dblclick()
+    await expect.poll(() => toast(page).textContent()).toContain('转赠成功')
+    await expect.poll(() => route(page)).toBe('/subPackagesB/record/teaRecord')
+    expect(gifts()).toBe(sent + 1)
+    const [meAfter, linAfter] = await Promise.all([api('/user/info', token), api('/user/info', linToken)])
+    expect(Math.round(Number(meAfter.balance_withdraw) * 100)).toBe(
+      Math.round(Number(me.balance_withdraw) * 100) - 1020,
+    )
+    expect(Math.round(Number(linAfter.balance_withdraw) * 100)).toBe(
+      Math.round(Number(lin.balance_withdraw) * 100) + 1000,
+    )
+    await expect
+      .poll(() => topPage(page).locator('.coin__value').nth(2).textContent())
+      .toBe(Number(meAfter.balance_withdraw).toFixed(2))
+
+    await button(page, '互转').click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/operate/hu')
+    await page.getByRole('button', { name: '互转记录' }).click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/record/huRecord')
+    await expect.poll(() => rows(page).first().textContent()).toContain(`转给小林(ID:${String(lin.id)})`)
+    expect(await rows(page).first().textContent()).toContain('10.00')
+    await finish(p)
+  })
+
+  it('exchanges points for KX coins and registers the airdrop address', async () => {
+    const token = await demoToken()
+    const info = await api('/user/info', token)
+    const p = await phone({ token })
+    const { page } = p
+    await page.goto(APP + '#/subPackagesB/operate/dui')
+    await expect.poll(() => rowValue(page, '兑换比例')).toBe('1:10')
+    await button(page, '兑换').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请输入兑换金额')
+    await field(page, '请输入兑换数量').fill('100')
+    await field(page, '请输入交易密码').fill('123456')
+    await button(page, '兑换').dblclick()
+    await expect.poll(() => toast(page).textContent()).toContain('兑换成功')
+    const after = await api('/user/info', token)
+    expect(Number(after.integral)).toBe(Number(info.integral) - 100)
+    expect(Math.round(Number(after.balance_withdraw) * 100)).toBe(
+      Math.round(Number(info.balance_withdraw) * 100) + 1000,
+    )
+
+    // After the success the page goes back: from a page opened by its path, to the home tab.
+    await expect.poll(() => route(page)).toBe('/pages/tabbar/home/home')
+    await page.goto(APP + '#' + MY)
+    await page.reload()
+    await expect.poll(() => route(page)).toBe(MY)
+    await button(page, '空投福利').click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/operate/kong')
+    await button(page, '导出').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请选择空投网络')
+    await topPage(page).locator('.pick').first().click()
+    await settle(page)
+    await page.locator('.van-picker__confirm').click()
+    await settle(page)
+    await button(page, '导出').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请选择空投地址')
+    await topPage(page).locator('.pick').nth(1).click()
+    await settle(page)
+    await page.locator('.van-picker__confirm:visible').click()
+    await settle(page)
+    await button(page, '导出').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请绑定钱包地址')
+    const wallet = '0x' + 'c'.repeat(40)
+    await field(page, '请绑定钱包地址').fill(wallet)
+    await button(page, '导出').click()
+    await expect.poll(() => topPage(page).locator('.record dd').nth(1).textContent()).toBe(wallet)
+    expect(await topPage(page).locator('.record dd').first().textContent()).toBe(String(info.id))
+    await screenshot(page, 'wallet-airdrop')
+    await finish(p)
+  })
+
+  it('refuses a withdrawal on the device while silver has no saved address', async () => {
+    const p = await phone({ token: await login('silver@velquin.test') })
+    const { page } = p
+    await page.goto(APP + '#/subPackagesB/operate/cash')
+    await expect.poll(() => route(page)).toBe('/subPackagesB/operate/cash')
+    await page.waitForLoadState('networkidle')
+    expect(await topPage(page).locator('.pick__value').textContent()).toBe('请选择地址')
+    await field(page, '请输入提现金额').fill('10')
+    await field(page, '请输入交易密码').fill('123456')
+    await button(page, '提现').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请选择地址')
+    expect(p.requests).not.toContain('POST /withdraw_log')
+    await topPage(page).locator('.pick').click()
+    await expect.poll(() => page.locator('.van-picker:visible').count()).toBe(1)
+    expect(await page.locator('.van-picker-column__item').count()).toBe(0)
+    await finish(p)
   })
 })
