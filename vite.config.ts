@@ -54,9 +54,10 @@ function inlineLaunchScreen(): Plugin {
 
 // The service worker precaches the first screen only: the entry chunk with what it imports, plus the lazy parts
 // that the home tab or an offline start loads at once (its pop-ups, the toasts that report a failed call, the
-// worker's registration and the title bar fetched after the first screen). Every other chunk is cached when a
+// worker's registration, the table of pages and the title bar fetched after the first screen). Every other chunk is cached when a
 // page first uses it.
 const FIRST_SCREEN_LAZY = [
+  /[\\/]src[\\/]shell[\\/]pageLoaders\.ts$/,
   /[\\/]src[\\/]shell[\\/]TitleBar\.vue$/,
   /[\\/]src[\\/]shell[\\/]serviceWorker\.ts$/,
   /[\\/]src[\\/]pages[\\/]tabbar[\\/]home[\\/]HomeLayers\.vue$/,

@@ -14,7 +14,7 @@ const HEAVY = ['echarts', 'zrender', 'quill', 'qrcode', '@vant/area-data']
 
 const build = spawnSync(
   resolve(root, 'node_modules/.bin/vite'),
-  ['build', '--logLevel', 'warn', '--sourcemap', 'hidden'],
+  ['build', '--logLevel', 'warn', '--sourcemap', 'hidden', '--manifest'],
   { cwd: root, stdio: 'inherit' },
 )
 if (build.status !== 0) process.exit(build.status ?? 1)
@@ -59,16 +59,47 @@ try {
   await page.waitForSelector('#launch', { state: 'detached' })
   await browser.close()
 
+  // Once the first screen is up the app fetches, in the background, the service worker's registration and what
+  // every pushed page needs: those chunks (and what only they import) are listed apart.
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const closure = (key, into = new Set()) => {
+    const chunk = manifest[key]
+    if (!chunk || into.has(chunk.file.slice(7))) return into
+    into.add(chunk.file.slice(7))
+    for (const css of chunk.css ?? []) into.add(css.slice(7))
+    for (const imported of chunk.imports ?? []) closure(imported, into)
+    return into
+  }
+  const LATER = ['src/shell/serviceWorker.ts', 'src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue']
+  const later = new Set(LATER.flatMap((key) => [...closure(key)]))
+  const needed = new Set()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const file = chunk.file.slice(7)
+    if (chunk.isEntry || (loaded.has(file) && !later.has(file))) closure(key, needed)
+  }
+
   let first = 0
-  console.log('\nFirst screen (home tab), gzip:')
+  let afterwards = 0
+  const rows = { first: [], afterwards: [] }
   for (const file of [...loaded].sort()) {
     const size = gz(file)
-    first += size
     const heavy = file.endsWith('.js') ? heavyIn(file) : []
     if (heavy.length) failed = true
-    console.log(`  ${file.padEnd(44)} ${kb(size).padStart(9)}${heavy.length ? '  contains ' + heavy.join(', ') : ''}`)
+    const row = `  ${file.padEnd(44)} ${kb(size).padStart(9)}${heavy.length ? '  contains ' + heavy.join(', ') : ''}`
+    if (needed.has(file) || !later.has(file)) {
+      first += size
+      rows.first.push(row)
+    } else {
+      afterwards += size
+      rows.afterwards.push(row)
+    }
   }
+  console.log('\nFirst screen (home tab), gzip:')
+  console.log(rows.first.join('\n'))
   console.log(`  ${'total JS + CSS'.padEnd(44)} ${kb(first).padStart(9)}  (budget ${BUDGET_KB} KB)`)
+  console.log('Fetched after the first screen is shown (service worker, page table, title bar), gzip:')
+  console.log(rows.afterwards.join('\n'))
+  console.log(`  ${'total'.padEnd(44)} ${kb(afterwards).padStart(9)}`)
   if (first > BUDGET_KB * 1024) failed = true
 
   // Icons are drawn from our own SVGs: no stylesheet of the build should bring a font.

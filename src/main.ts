@@ -6,7 +6,7 @@ import LoadFailed from './shell/LoadFailed.vue'
 import { LoadFailedModel } from './shell/loadFailed'
 import { createContext, createServices } from './shell/context'
 import { PageStack, type HistoryPort, type PageEntry, type PageModel } from './shell/pageStack'
-import { loadPage } from './shell/pages'
+import { loadPage, pageLoaders } from './shell/pages'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
 import { LOGIN_PAGE } from './common/request/request'
 import './styles/base.css'
@@ -89,12 +89,14 @@ function closeLaunchScreen() {
 }
 
 // 4. Once the first screen is up and its pictures are in (so nothing here competes with them): the service
-// worker, and the title bar that every pushed page shows, so the first push costs about what a later one does.
+// worker, and what every pushed page needs (the table of pages, the title bar), so the first push costs about
+// what a later one does.
 function afterFirstScreen() {
   if (!import.meta.env.PROD) return
   const start = () =>
     setTimeout(() => {
-      // Failing here is harmless: the first push asks for the title bar again.
+      // Failing here is harmless: the first push asks for them again.
+      pageLoaders().catch(() => undefined)
       import('./shell/TitleBar.vue').catch(() => undefined)
       if ('serviceWorker' in navigator)
         import('./shell/serviceWorker').then((m) => m.startServiceWorker()).catch(() => undefined)

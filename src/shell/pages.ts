@@ -9,18 +9,14 @@ import { ENTRY_PAGE } from './routes'
 
 export type ModelClass = new (ctx: PageContext) => PageModel
 
-// Each route's view and model load lazily from the file of its route path.
-const views = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/tabbar/home/**',
-  '../subPackagesB/**/*.vue',
-])
-const models = import.meta.glob<{ default: ModelClass }>([
-  '../pages/**/*.ts',
-  '!../pages/tabbar/home/**',
-  '../subPackagesB/**/*.ts',
-  '!**/*.test.ts',
-])
+let loaders: Promise<typeof import('./pageLoaders')> | undefined
+/** The table of every other page's code; the start-up fetches it once the first screen is up. */
+export const pageLoaders = () =>
+  (loaders ??= import('./pageLoaders').catch((error: unknown) => {
+    // Asked again by the next page opened (the connection may be back by then).
+    loaders = undefined
+    throw error
+  }))
 
 class PlaceholderModel implements PageModel {}
 
@@ -31,11 +27,8 @@ export interface LoadedPage {
 
 export async function loadPage(path: string, ctx: PageContext): Promise<LoadedPage> {
   if (path === ENTRY_PAGE) return { view: markRaw(HomeView), model: reactive(new HomeModel(ctx)) as PageModel }
-  const viewLoader = views['..' + path + '.vue']
-  const modelLoader = models['..' + path + '.ts']
-  if (!viewLoader || !modelLoader) {
-    return { view: markRaw(Placeholder), model: reactive(new PlaceholderModel()) }
-  }
-  const [view, Model] = await Promise.all([viewLoader(), modelLoader()])
+  const found = (await pageLoaders()).loadersOf(path)
+  if (!found) return { view: markRaw(Placeholder), model: reactive(new PlaceholderModel()) }
+  const [view, Model] = await Promise.all([found.view(), found.model()])
   return { view: markRaw(view.default), model: reactive(new Model.default(ctx)) as PageModel }
 }
