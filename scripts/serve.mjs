@@ -21,6 +21,17 @@ export function freePort() {
 }
 
 export async function startDemoServer(extraEnv = {}) {
+  // The port was free when asked, but another run may take it before the server binds: then try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(extraEnv)
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('is in use')) throw error
+    }
+  }
+}
+
+async function startOnce(extraEnv) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velquin-data-'))
   const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
@@ -39,24 +50,19 @@ export async function startDemoServer(extraEnv = {}) {
   child.stdout.on('data', (d) => (output += d))
   child.stderr.on('data', (d) => (output += d))
   const base = `http://127.0.0.1:${port}`
+  // Our own server is up once it prints its banner (after it listens): an answer on the port alone could come
+  // from someone else's server that took it.
   const deadline = Date.now() + 30000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('demo server exited:\n' + output)
-    try {
-      const reply = await fetch(base + '/api/v1/tool/setting')
-      if (reply.ok) break
-    } catch {
-      // not listening yet
+  while (!output.includes(`open       ${base}/h5/`)) {
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error('demo server exited:\n' + output)
     }
     if (Date.now() > deadline) throw new Error('demo server did not start:\n' + output)
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, 100))
   }
-  // The demo-only routes need the key the server made; its banner prints the outbox address with it.
-  let outbox = ''
-  for (const until = Date.now() + 10000; !outbox && Date.now() < until;) {
-    outbox = /outbox\s+(\S+)/.exec(output)?.[1] ?? ''
-    if (!outbox) await new Promise((r) => setTimeout(r, 50))
-  }
+  // The demo-only routes need the key the server made; the banner prints the outbox address with it.
+  const outbox = /outbox\s+(\S+)/.exec(output)?.[1] ?? ''
   if (!outbox && extraEnv.DEMO_MODE === undefined) throw new Error('no outbox address in the banner:\n' + output)
   return {
     base,
