@@ -1,5 +1,5 @@
 // The demo server's peak memory through a burst of sign-ins at the default scrypt cost.
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { startDemoServer } from './serve.mjs'
 
 const SIGN_INS = 16
@@ -28,6 +28,17 @@ function peakMb(pid) {
   return kb / 1024
 }
 
+// Linux resets a process's peak to its present size on "5" written to clear_refs: the seed's hashes are not counted.
+function resetPeak(pid) {
+  for (const p of tree(pid)) {
+    try {
+      writeFileSync(`/proc/${p}/clear_refs`, '5')
+    } catch {
+      // an older kernel: the peak then includes the start-up
+    }
+  }
+}
+
 export async function signInMemory() {
   if (process.platform !== 'linux') {
     console.log('\nSign-in memory: needs /proc (Linux), skipped')
@@ -35,6 +46,7 @@ export async function signInMemory() {
   }
   const server = await startDemoServer({ SCRYPT_N: String(2 ** 17) })
   try {
+    resetPeak(server.pid)
     const before = peakMb(server.pid)
     const accounts = ['demo', 'mentor', 'silver', 'director', 'diamond', 'lin', 'chen', 'wang', 'zhao', 'sun', 'zhou']
       .concat(['wu', 'zheng', 'feng', 'nobody-1', 'nobody-2'])
@@ -53,7 +65,7 @@ export async function signInMemory() {
     const signedIn = replies.filter((r) => r.code === 1).length
     console.log(
       `\n${SIGN_INS} concurrent sign-ins at scrypt N=2^17: peak memory ${peakMb(server.pid).toFixed(0)} MB` +
-        ` (${before.toFixed(0)} MB before), ${signedIn} signed in, all answered in ${took} ms`,
+        ` (${before.toFixed(0)} MB at rest), ${signedIn} signed in, all answered in ${took} ms`,
     )
   } finally {
     await server.stop()
