@@ -187,6 +187,20 @@ describe('publish card: payment', () => {
     expect(h.model.prompt.open).toBe(false)
   })
 
+  it('leaving in the second after a success: no back for the page the member went to, and no second purchase', async () => {
+    const h = await publishPage()
+    h.server.on('POST /promotion/buy', ok(null, '发布成功'))
+    Object.assign(h.model, { wechat: 'velquin', wName: '演示' })
+    h.model.pay()
+    await h.model.confirmBuy()
+    await vi.advanceTimersByTimeAsync(500)
+    await h.model.confirmBuy()
+    h.unload()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.navigation).toEqual([])
+    expect(posts(h, '/promotion/buy')).toHaveLength(1)
+  })
+
   it('a refusal keeps the pop-up open with the password as typed, and the next confirmation sends again', async () => {
     const h = await publishPage()
     h.server.on('POST /promotion/buy', refused('交易密码错误'), ok(null, '发布成功'))
