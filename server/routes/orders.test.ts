@@ -314,16 +314,15 @@ describe('listing orders', () => {
          VALUES (?, 2, 'W1', 1, 10000, 1, 1000, 250, ?, ?)`,
       )
       .run(demoId, s.settings.now(), s.settings.now());
+    // Newest first: the one just placed, before the seeded welfare orders.
     const rows = (await get('/order', { type: 2, page: 1 })).data.data;
-    expect(rows).toEqual([
-      {
-        id: expect.any(Number),
-        created_at: expect.any(String),
-        total_price: '100.00',
-        total_shop_integral: '10.00',
-        total_withdraw_integral: '2.50',
-      },
-    ]);
+    expect(rows[0]).toEqual({
+      id: expect.any(Number),
+      created_at: expect.any(String),
+      total_price: '100.00',
+      total_shop_integral: '10.00',
+      total_withdraw_integral: '2.50',
+    });
     const shop = (await get('/order', { page: 1 })).data.data;
     expect(shop.some((o: { order_no: string }) => o.order_no === 'W1')).toBe(false);
   });

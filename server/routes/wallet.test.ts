@@ -86,6 +86,21 @@ describe('the seeded wallet', () => {
     }
   });
 
+  it('lists the demo member’s welfare orders, each paid through the ledger', async () => {
+    const orders = (await s.call('GET', '/order', { token: demo, query: { type: 2, page: 1 } })).body.data.data;
+    expect(orders.map((o: Record<string, string>) => [o.total_price, o.total_shop_integral, o.total_withdraw_integral])).toEqual([
+      ['5.00', '20.00', '0.00'],
+      ['25.00', '50.00', '12.50'],
+      ['10.00', '10.00', '2.50'],
+    ]);
+    const paid = sum(
+      "SELECT COUNT(*) AS n FROM ledger WHERE kind = 'welfare_order' AND from_user = ? AND to_platform = 'shop'",
+      idOf(s.settings.demoAccount),
+    );
+    expect(paid).toBe(3);
+    expect((await s.call('GET', '/order', { token: silver, query: { type: 2, page: 1 } })).body.data.data).toEqual([]);
+  });
+
   it('sums the income rows for today and in all', async () => {
     const r = (await s.call('GET', '/usdt/income', { token: demo })).body.data;
     // Two income rows were seeded today (8.30 and 5.20), six in all (70.00).

@@ -34,7 +34,7 @@ export function seedWallet(s: Seeding): void {
 
   seedPrices(s);
 
-  // USDT: recharges in every state, withdrawals in every state, income; credits and debits both 2070.00.
+  // USDT: recharges in every state, withdrawals in every state, income, welfare orders; credits and debits match.
   type Step = { at: number; run: (at: number) => void };
   const steps: Step[] = [];
   const ago = (days: number, hours = 0) => now - days * DAY - hours * HOUR;
@@ -126,6 +126,39 @@ export function seedWallet(s: Seeding): void {
   const receivers = ['c1', 'c2', 'c5', 'c6', 'c7', 'c1', 'c8', 'c9', 'c2', 'c6', 'c1'];
   receivers.forEach((key, i) =>
     steps.push({ at: ago(15 - i, 4), run: (at) => void transfer(db, 1, demo, peer(key), i === receivers.length - 1 ? 1412 : usd(3), at) }),
+  );
+
+  // Welfare orders, paid in USDT, with the points they carry and those already released (hundredths). A deposit
+  // of the same sum before them keeps the demo member's movements at nothing.
+  const welfare: [number, number, number, number][] = [
+    [1000, 1000, 250, 21],
+    [2500, 5000, 1250, 13],
+    [500, 2000, 0, 2],
+  ];
+  const paid = welfare.reduce((n, [price]) => n + price, 0);
+  steps.push({ at: ago(24, 5), run: (at) => void settleDeposit(db, recordDeposit(db, demo.id, paid, at), true, '', at + 20 * MINUTE) });
+  const addWelfare = db.prepare(
+    `INSERT INTO orders (user_id, type, order_no, status, product_price, pay_type, shop_integral, withdraw_integral, created_at, pay_at)
+     VALUES (?, 2, ?, 3, ?, 1, ?, ?, ?, ?)`,
+  );
+  welfare.forEach(([price, points, released, days], i) =>
+    steps.push({
+      at: ago(days, 1),
+      run: (at) => {
+        const no = `W${dayKey(at).replace(/-/g, '')}${String(i + 1).padStart(4, '0')}`;
+        const id = Number(addWelfare.run(demo.id, no, price, points, released, at, at).lastInsertRowid);
+        move(db, {
+          asset: 'usdt',
+          from: { user: demo.id },
+          to: { platform: 'shop' },
+          units: price,
+          kind: 'welfare_order',
+          ref: `order:${id}`,
+          memo: '公益订单 ' + no,
+          at,
+        });
+      },
+    }),
   );
 
   steps.sort((a, b) => a.at - b.at).forEach((step) => step.run(step.at));
