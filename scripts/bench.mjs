@@ -253,6 +253,66 @@ try {
       `page already loaded ${loadedPush.toFixed(0)} ms, ratio ${(firstPush / loadedPush).toFixed(2)}`,
   )
 
+  // The KX coin page: the chunks its push brings (ECharts belongs there and nowhere else) and the time from the tap
+  // on the my tab's "KX币" to the price chart drawn, CPU 4× slower. Median of 10 fresh sessions.
+  const KX_ROUNDS = 10
+  const kxBrowser = await pw.launch({ executablePath: chromium })
+  const kxTimes = []
+  let kxChunks = new Set()
+  for (let round = 0; round < KX_ROUNDS; round++) {
+    const context = await kxBrowser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.addInitScript(signIn, record)
+    await page.goto(server.base + '/h5/#/pages/tabbar/my/my', { waitUntil: 'networkidle' })
+    await page.waitForSelector('button.asset >> text=KX币')
+    const chunks = new Set()
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname
+      const at = path.indexOf('/assets/')
+      if (at >= 0 && /\.(js|css)$/.test(path)) chunks.add(path.slice(at + 8))
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    kxTimes.push(
+      await page.evaluate(async () => {
+        const start = performance.now()
+        ;[...document.querySelectorAll('button.asset')].find((b) => b.textContent.includes('KX币')).click()
+        // Drawn: the chart's canvas holds the line's purple.
+        await new Promise((resolve) => {
+          const check = () => {
+            const canvas = document.querySelector('section[data-route="/subPackagesB/record/teaRecord"] .trend canvas')
+            const g = canvas && canvas.width > 0 ? canvas.getContext('2d') : null
+            if (g) {
+              const data = g.getImageData(0, 0, canvas.width, canvas.height).data
+              for (let i = 0; i < data.length; i += 16) {
+                if (data[i + 2] > 180 && data[i] < 140 && data[i + 1] < 110) return resolve()
+              }
+            }
+            requestAnimationFrame(check)
+          }
+          check()
+        })
+        return performance.now() - start
+      }),
+    )
+    if (round === 0) kxChunks = chunks
+    await context.close()
+  }
+  await kxBrowser.close()
+  const kxBytes = [...kxChunks].reduce((n, f) => n + gz(f), 0)
+  console.log(
+    `\nKX coin page: ${kxChunks.size} chunks, ${kb(kxBytes)} gzip; push to the chart drawn, CPU 4× slower, ` +
+      `median of ${KX_ROUNDS}: ${median(kxTimes).toFixed(0)} ms`,
+  )
+  for (const file of [...kxChunks].sort()) console.log(`  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}`)
+  for (const file of files.filter((f) => f.endsWith('.js'))) {
+    const heavy = heavyIn(file).filter((name) => name === 'echarts' || name === 'zrender')
+    if (heavy.length && !kxChunks.has(file)) {
+      failed = true
+      console.log(`  ${file} holds ${heavy.join(', ')} but is not one of the KX page's chunks`)
+    }
+  }
+
   const lighthouse = (await import('lighthouse')).default
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({
