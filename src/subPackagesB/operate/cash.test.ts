@@ -89,6 +89,9 @@ describe('withdrawal', () => {
       { amount: '100', trade_password: '123456', address: B },
     ])
     expect(h.toasts()).toEqual(['提现成功'])
+    // A tap just after the answer is the tail of the double tap: nothing more goes out.
+    await h.model.submit()
+    expect(h.server.callsTo('POST /withdraw_log')).toHaveLength(1)
     vi.advanceTimersByTime(2000)
     expect(h.navigation).toEqual([])
     expect([h.model.num, h.model.password, h.model.address]).toEqual(['100', '123456', B])

@@ -7,6 +7,8 @@ import type { PageModel } from '../../shell/pageStack'
 import { withdrawalArrival } from './figures'
 
 export const NO_ADDRESS = '请选择地址'
+/** How long a success keeps "提现" shut. */
+export const SUCCESS_HOLD_MS = 1000
 
 /** 提现: USDT to one of the member's saved addresses; the fee and what arrives follow the amount and the fee. */
 export default class WithdrawalPage implements PageModel {
@@ -79,7 +81,7 @@ export default class WithdrawalPage implements PageModel {
    * The trade password is the server's to judge, empty included. The page stays after a success.
    */
   submit(): Promise<void> {
-    return this.guard.run(async () => {
+    return this.guard.run(async (hold) => {
       const chosen = this.address !== NO_ADDRESS && this.columns.includes(this.address)
       const filled = checkInOrder(this.ctx, [
         [chosen, NO_ADDRESS],
@@ -90,7 +92,12 @@ export default class WithdrawalPage implements PageModel {
         this.ctx,
         this.ctx.api.addCashApi({ amount: this.num, trade_password: this.password, address: this.address }),
       )
-      if (r) this.ctx.toast('提现成功')
+      if (!r) return
+      // The page stays, so the button opens again; not at once, or the second half of a double tap is a second
+      // withdrawal when the reply came back faster than the finger.
+      hold()
+      this.ctx.toast('提现成功')
+      this.ctx.timers.setTimeout(() => this.guard.release(), SUCCESS_HOLD_MS)
     })
   }
 }
