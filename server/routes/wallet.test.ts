@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { migrate } from '../db';
 import { ledgerMismatches } from '../ledger';
+import { base } from '../migrations/0001-base';
+import { wallet } from '../migrations/0040-wallet';
 import { startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -217,5 +221,46 @@ describe('deposits', () => {
 
   it.each([['0'], ['-5'], ['1e3'], ['0x10'], ['1.234'], ['１００'], [''], ['12345678901234']])('refuses the amount %j', async (amount) => {
     expect((await deposit(amount)).code).toBe(0);
+  });
+});
+
+describe('deposit addresses', () => {
+  it('gives a member one of the BSC shape from registration on, each unique', async () => {
+    const account = 'fresh-wallet@velquin.test';
+    await s.call('POST', '/send/code', { body: { to: account, scene: 'register' } });
+    const code = (await s.outbox(account)).find((m) => m.scene === 'register')!.code;
+    const reg = await s.call('POST', '/register', {
+      body: {
+        account,
+        password: 'secret-1',
+        password_confirmation: 'secret-1',
+        sms_code: code,
+        trade_password: '654321',
+        trade_password_confirmation: '654321',
+        invite_code: 'DEMO88',
+      },
+    });
+    expect(reg.body.code).toBe(1);
+    const info = (await s.call('GET', '/user/info', { token: await s.login(account, 'secret-1') })).body.data;
+    expect(info.address).toMatch(/^0x[0-9a-f]{40}$/);
+    const all = s.db.prepare("SELECT deposit_address AS a FROM users WHERE deposit_address != ''").all() as { a: string }[];
+    expect(new Set(all.map((r) => r.a)).size).toBe(all.length);
+    expect(all.every((r) => /^0x[0-9a-f]{40}$/.test(r.a))).toBe(true);
+  });
+
+  it('replaces the addresses of another chain’s shape in a database made before, and leaves an empty one empty', () => {
+    const db = new Database(':memory:');
+    migrate(db, [base]);
+    const add = db.prepare(
+      `INSERT INTO users (account, password_hash, trade_hash, security_hash, invite_code, deposit_address, created_at)
+       VALUES (?, 'x', 'x', 'x', ?, ?, 0)`,
+    );
+    add.run('a@velquin.test', 'AAAAAA', 'T' + 'k'.repeat(33));
+    add.run('b@velquin.test', 'BBBBBB', '');
+    migrate(db, [base, wallet]);
+    const rows = db.prepare('SELECT deposit_address AS a FROM users ORDER BY id').all() as { a: string }[];
+    expect(rows[0].a).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(rows[1].a).toBe('');
+    db.close();
   });
 });
