@@ -42,7 +42,7 @@ export interface Phone {
 }
 
 /** A phone-sized Chromium page that records every page error and console error. */
-export async function phone(options: { token?: string } = {}): Promise<Phone> {
+export async function phone(options: { token?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -55,6 +55,7 @@ export async function phone(options: { token?: string } = {}): Promise<Phone> {
     ],
   })
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
