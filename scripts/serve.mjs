@@ -49,6 +49,11 @@ async function startOnce(extraEnv) {
   let output = ''
   child.stdout.on('data', (d) => (output += d))
   child.stderr.on('data', (d) => (output += d))
+  let stopping = false
+  let ended = ''
+  child.on('exit', (code, signal) => {
+    if (!stopping) ended = signal ? `signal ${signal}` : `exit code ${code}`
+  })
   const base = `http://127.0.0.1:${port}`
   // Our own server is up once it prints its banner (after it listens): an answer on the port alone could come
   // from someone else's server that took it.
@@ -58,7 +63,10 @@ async function startOnce(extraEnv) {
       rmSync(dataDir, { recursive: true, force: true })
       throw new Error('demo server exited:\n' + output)
     }
-    if (Date.now() > deadline) throw new Error('demo server did not start:\n' + output)
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('demo server did not start:\n' + output)
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
   // The demo-only routes need the key the server made; the banner prints the outbox address with it.
@@ -71,7 +79,10 @@ async function startOnce(extraEnv) {
     devKey: outbox ? new URL(outbox).searchParams.get('key') : '',
     pid: child.pid,
     output: () => output,
+    /** How the server ended if it ended on its own (a crash, a signal from elsewhere); '' while it runs. */
+    stopped: () => ended,
     async stop() {
+      stopping = true
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)))
       rmSync(dataDir, { recursive: true, force: true })
