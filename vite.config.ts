@@ -4,21 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconCss } from './src/controls/icons.ts'
 
-// The kit's icon font is inlined, with a copy on an outside server as a fallback: the app fetches nothing from
-// outside (the content policy would block it and log an error), so that fallback goes.
-function ownFontsOnly(): Plugin {
-  return {
-    name: 'own-fonts-only',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
-        }
-      }
-    },
-  }
-}
-
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
 function ownIcons(): Plugin {
   const vantIcons = /[\\/]node_modules[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
@@ -106,7 +91,6 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    ownFontsOnly(),
     ownIcons(),
     inlineLaunchScreen(),
     firstScreen,
