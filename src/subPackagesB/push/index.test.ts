@@ -77,6 +77,15 @@ describe('publish card: package and pay type change together', () => {
     expect([h.model.ids, h.model.pay_type, h.model.prices, h.model.unit]).toEqual([ids, payType, prices, unit])
     expect(h.model.confirmLine).toBe(`确认使用${prices}${unit}，发布名片吗`)
   })
+
+  it('a first package without a USDT price offers points only', async () => {
+    const h = await publishPage({ packages: ok([{ ...PACKAGES[0], u_price: '' }, PACKAGES[1]]) })
+    expect(h.model.usdtOffered).toBe(false)
+    h.model.pickPackage(PACKAGES[1])
+    h.model.pickFirst(2)
+    expect([h.model.ids, h.model.pay_type]).toEqual([12, 1])
+    expect((await publishPage()).model.usdtOffered).toBe(true)
+  })
 })
 
 describe('publish card: tags', () => {

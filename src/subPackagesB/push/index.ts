@@ -108,10 +108,15 @@ export default class PublishCardPage implements PageModel {
     this.prices = pkg.price
   }
 
+  /** The first tile offers its USDT price only when it has one (the server would refuse it otherwise). */
+  get usdtOffered(): boolean {
+    return text(this.rewardList[0]?.u_price) !== ''
+  }
+
   /** The first tile's price buttons. */
   pickFirst(payType: 1 | 2): void {
     const first = this.rewardList[0]
-    if (!first) return
+    if (!first || (payType === 2 && !this.usdtOffered)) return
     this.ids = first.id
     this.pay_type = payType
     this.prices = payType === 1 ? first.price : first.u_price
