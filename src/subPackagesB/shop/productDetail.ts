@@ -41,10 +41,21 @@ export default class ProductDetailPage implements PageModel {
 
   constructor(private readonly ctx: PageContext) {}
 
-  // Loaded once: coming back from the order page shows the stock as it was when the page opened.
+  private shown = false
+
   async onLoad(query: Record<string, string>): Promise<void> {
     this.id = query.id ?? ''
     this.type = query.type ?? ''
+    await this.load()
+  }
+
+  // Asked again on a return (from the order page, after a purchase), so the stock is not the one of before.
+  async onShow(): Promise<void> {
+    if (this.shown) await this.load()
+    this.shown = true
+  }
+
+  private async load(): Promise<void> {
     if (this.id === '') return
     const r = await takeQuietly(this.ctx.api.getProduceDetailApi({ id: this.id, type: this.type }))
     if (r) this.detailData = detailView(asRecord<ProductDetail>(r.data), this.ctx.imageBase)

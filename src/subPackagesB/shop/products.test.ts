@@ -68,7 +68,7 @@ describe('products page', () => {
 })
 
 describe('product detail', () => {
-  it('loads once with id and type, pictures from the image base, and passes type on to the order page', async () => {
+  it('loads with id and type, pictures from the image base, and passes type on to the order page', async () => {
     const h = harness('/subPackagesB/shop/productDetail', ProductDetailPage)
     h.server.on(
       'GET /product/7',
@@ -82,7 +82,6 @@ describe('product detail', () => {
       }),
     )
     await h.open({ id: '7', type: '2' })
-    await h.show()
     expect(h.server.callsTo('GET /product/7')).toHaveLength(1)
     expect(h.server.callsTo('GET /product/7')[0].query).toEqual({ id: '7', type: '2' })
     expect(h.model.detailData).toEqual({
@@ -98,6 +97,16 @@ describe('product detail', () => {
     })
     h.model.buy()
     expect(h.navigation).toEqual([{ kind: 'push', url: '/subPackagesB/shop/submit?id=7&type=2' }])
+  })
+
+  it('asks again on a return, so a purchase made meanwhile shows in the stock', async () => {
+    const h = harness('/subPackagesB/shop/productDetail', ProductDetailPage)
+    h.server.on('GET /product/7', ok(product(7, { stock: 1 })), ok(product(7, { stock: 0 })))
+    await h.open({ id: '7', type: '2' })
+    expect(h.model.detailData.stock).toBe('1')
+    await h.show()
+    expect(h.server.callsTo('GET /product/7')).toHaveLength(2)
+    expect(h.model.detailData.stock).toBe('0')
   })
 
   it('asks nothing without an id, and stays silent on a refusal', async () => {
