@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asList, firstPicture, orDash, priceUnit, same } from './display'
+import { amountOrDash, asList, firstPicture, orDash, priceUnit, same } from './display'
 
 describe('display helpers', () => {
   it.each<[unknown, string]>([
@@ -13,6 +13,22 @@ describe('display helpers', () => {
     ['abc', 'abc'],
   ])('orDash(%j) is %j', (value, shown) => {
     expect(orDash(value)).toBe(shown)
+  })
+
+  it.each<[unknown, 'usdt' | 'points', string]>([
+    [1288.5, 'usdt', '1288.50'],
+    [520.75, 'usdt', '520.75'],
+    [3, 'usdt', '3.00'],
+    [0.1, 'usdt', '0.10'],
+    [3600, 'points', '3600'],
+    [0, 'usdt', '--'],
+    [undefined, 'usdt', '--'],
+    ['0.00', 'usdt', '0.00'],
+    ['1288.5', 'usdt', '1288.5'],
+    // a number with more places than the asset has is shown as it came, never rounded on the device
+    [1.005, 'usdt', '1.005'],
+  ])('amountOrDash(%j, %s) is %j', (value, asset, shown) => {
+    expect(amountOrDash(value, asset)).toBe(shown)
   })
 
   it.each<[unknown, unknown, boolean]>([

@@ -89,7 +89,6 @@ describe('my tab', () => {
     ['', '--'],
     [undefined, '--'],
     [false, '--'],
-    [7, '7'],
   ])('a balance sent as %o shows %s', async (balance, shown) => {
     const h = await open(ok(user({ balance, integral: balance, balance_withdraw: balance, bean: balance })))
     expect([h.model.balance, h.model.integral, h.model.kx, h.model.kxValue]).toEqual([
@@ -97,6 +96,16 @@ describe('my tab', () => {
       shown,
       shown,
       `≈${shown}USDT`,
+    ])
+  })
+
+  it('shows the numbers the server sends with their places: USDT and KX coin with two, points whole', async () => {
+    const h = await open(ok(user({ balance: 1288.5, integral: 3600, balance_withdraw: 520, bean: 182.26 })))
+    expect([h.model.balance, h.model.integral, h.model.kx, h.model.kxValue]).toEqual([
+      '1288.50',
+      '3600',
+      '520.00',
+      '≈182.26USDT',
     ])
   })
 

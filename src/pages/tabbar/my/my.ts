@@ -1,5 +1,5 @@
 import type { UserInfo } from '../../../common/api/productApi'
-import { asRecord, orDash, same, text } from '../../../common/utils/display'
+import { amountOrDash, asRecord, orDash, same, text } from '../../../common/utils/display'
 import { take } from '../../../common/reply'
 import type { PageContext } from '../../../shell/context'
 import type { PageModel } from '../../../shell/pageStack'
@@ -85,16 +85,16 @@ export default class MyPage implements PageModel {
     return same(this.open, 1)
   }
   get balance(): string {
-    return orDash(this.userData.balance)
+    return amountOrDash(this.userData.balance, 'usdt')
   }
   get integral(): string {
     return orDash(this.userData.integral)
   }
   get kx(): string {
-    return orDash(this.userData.balance_withdraw)
+    return amountOrDash(this.userData.balance_withdraw, 'kx')
   }
   get kxValue(): string {
-    return '≈' + orDash(this.userData.bean) + 'USDT'
+    return '≈' + amountOrDash(this.userData.bean, 'usdt') + 'USDT'
   }
 
   async onShow(): Promise<void> {
