@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { APP, BASE, demoToken, devFetch, finish, phone, screenshot, sentCode, settle, toast, topPage } from './browser'
@@ -21,6 +22,17 @@ async function dev(path: string, body: unknown) {
   const json = (await reply.json()) as { code: number; message: string; data: { id?: number } | null }
   expect(json.code, json.message).toBe(1)
   return json.data
+}
+
+/** The WCAG rules axe can check, over the page as it stands (an open pop-up included). */
+async function accessible(page: Page): Promise<void> {
+  await settle(page)
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    // The tab bar's grey text is the brand's given colour.
+    .exclude('.tabbar__text')
+    .analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 /** The QR code on screen, read back from its pixels. */
@@ -64,6 +76,7 @@ describe('wallet', () => {
     await button(page, '充值驳回').first().click()
     const sheet = page.getByRole('dialog', { name: '温馨提示' })
     await expect.poll(() => sheet.textContent()).toContain('转账金额与订单不符')
+    await accessible(page)
     await sheet.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => sheet.count()).toBe(0)
 
@@ -293,9 +306,9 @@ describe('wallet movements', () => {
     expect(await rowValue(page, '到账金额')).toBe('0')
     await field(page, '请输入提现金额').fill('100')
     await topPage(page).locator('.pick').click()
-    await page.locator('.van-picker-column__item').filter({ hasText: fresh }).click()
-    await settle(page)
-    await page.locator('.van-picker__confirm').click()
+    await accessible(page)
+    await page.getByRole('option', { name: fresh }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => topPage(page).locator('.pick__value').textContent()).toBe(fresh)
     await button(page, '提现').click()
     await expect.poll(() => toast(page).textContent()).toContain('请输入交易密码')
@@ -351,6 +364,7 @@ describe('wallet movements', () => {
     for (const part of ['小林', `ID:${String(lin.id)}`, '邮箱：lin@velquin.test', '微信号：xiaolin_2024'])
       expect(text).toContain(part)
     await screenshot(page, 'wallet-transfer-check')
+    await accessible(page)
     await sheet.getByRole('button', { name: '确定互转' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('交易密码错误')
     expect(await sheet.count()).toBe(1)
@@ -413,14 +427,14 @@ describe('wallet movements', () => {
     await button(page, '导出').click()
     await expect.poll(() => toast(page).textContent()).toContain('请选择空投网络')
     await topPage(page).locator('.pick').first().click()
-    await settle(page)
-    await page.locator('.van-picker__confirm').click()
+    await page.getByRole('option', { name: 'BSC' }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
     await settle(page)
     await button(page, '导出').click()
     await expect.poll(() => toast(page).textContent()).toContain('请选择空投地址')
     await topPage(page).locator('.pick').nth(1).click()
-    await settle(page)
-    await page.locator('.van-picker__confirm:visible').click()
+    await accessible(page)
+    await page.getByRole('button', { name: '确定', exact: true }).click()
     await settle(page)
     await button(page, '导出').click()
     await expect.poll(() => toast(page).textContent()).toContain('请绑定钱包地址')
@@ -446,8 +460,8 @@ describe('wallet movements', () => {
     await expect.poll(() => toast(page).textContent()).toContain('请选择地址')
     expect(p.requests).not.toContain('POST /withdraw_log')
     await topPage(page).locator('.pick').click()
-    await expect.poll(() => page.locator('.van-picker:visible').count()).toBe(1)
-    expect(await page.locator('.van-picker-column__item').count()).toBe(0)
+    await expect.poll(() => page.getByRole('listbox', { name: '提现地址' }).count()).toBe(1)
+    expect(await page.getByRole('option').count()).toBe(0)
     await finish(p)
   })
 })
