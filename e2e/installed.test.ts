@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
@@ -174,6 +174,66 @@ describe('the installed app', () => {
     } finally {
       writeFileSync(sw, oldWorker)
       writeFileSync(index, oldIndex)
+      await p.close()
+      await server.stop()
+    }
+  })
+
+  it('a page whose code the new build took away reloads into the new build, past the worker’s copy', async () => {
+    const server: DemoServer = await startDemoServer({ DIST_DIR: dist })
+    const p = await phone({ token: await signIn(server.base) })
+    const { page } = p
+    const assets = join(dist, 'assets')
+    const entry = readdirSync(assets).find((f) => /^index-.*\.js$/.test(f))!
+    const table = readdirSync(assets).find((f) => /^pageLoaders-.*\.js$/.test(f))!
+    const setView = readFileSync(join(assets, table), 'utf8').match(
+      /"\.\.\/subPackagesB\/userCenter\/set\.vue":\(\)=>\w+\(\(\)=>import\(`\.\/([^`]+)`\)/,
+    )?.[1]
+    expect(setView).toBeTruthy()
+    // Every file that names the entry chunk, as a new build renames it.
+    const naming = [
+      join(dist, 'index.html'),
+      join(dist, 'sw.js'),
+      ...readdirSync(assets).map((f) => join(assets, f)),
+    ].filter((file) => file.endsWith('.html') || file.endsWith('.js'))
+    const before = new Map(naming.map((file) => [file, readFileSync(file)]))
+    const setCode = readFileSync(join(assets, setView!))
+    try {
+      await page.goto(server.base + '/h5/')
+      await closeAnnouncement(page)
+      await installWorker(page)
+
+      // The new build: every chunk under a new name (as a rebuild renames them), named so in the shell, the
+      // worker and one another; the shell with a new revision; and the old page's chunk gone from the server.
+      const chunks = readdirSync(assets).filter((f) => f.endsWith('.js'))
+      const oldName = new RegExp(`(?<![\\w-])(${chunks.map((f) => f.replace(/[.$]/g, '\\$&')).join('|')})`, 'g')
+      for (const file of naming) {
+        let text = readFileSync(file, 'utf8').replace(oldName, 'next$1')
+        if (file.endsWith('index.html')) text = text.replace('<title>', '<meta name="build" content="next" /><title>')
+        if (file.endsWith('sw.js'))
+          text = text.replace(/"revision":"([^"]+)","url":"index\.html"/, '"revision":"next$1","url":"index.html"')
+        writeFileSync(file, text)
+      }
+      for (const chunk of chunks) {
+        if (chunk !== setView) writeFileSync(join(assets, 'next' + chunk), readFileSync(join(assets, chunk)))
+        rmSync(join(assets, chunk))
+      }
+
+      await page.evaluate(() => (window.location.hash = '#/subPackagesB/userCenter/set'))
+      await expect.poll(() => page.locator('meta[name="build"]').count(), { timeout: 20000 }).toBe(1)
+      await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/subPackagesB/userCenter/set')
+      expect(
+        await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src),
+      ).toContain('next' + entry)
+      // Still missing on the server, so the page says so and offers another try.
+      await expect
+        .poll(() => page.getByRole('alert').allTextContents())
+        .toEqual([expect.stringContaining('页面加载失败')])
+      expect(unexpected(p).filter((text) => !/dynamically imported module|404/.test(text))).toEqual([])
+    } finally {
+      for (const f of readdirSync(assets)) if (f.startsWith('next')) rmSync(join(assets, f))
+      for (const [file, content] of before) writeFileSync(file, content)
+      writeFileSync(join(assets, setView!), setCode)
       await p.close()
       await server.stop()
     }

@@ -47,7 +47,13 @@ const stack: PageStack = new PageStack({
 function failedPage(entry: PageEntry) {
   const model = new LoadFailedModel({
     newBuild: servedBuildDiffers,
-    reloadApp: reloadForNewBuild,
+    // With a service worker the new version takes over first, or the reload would bring the old build again.
+    reloadApp: () =>
+      void (
+        import.meta.env.PROD && 'serviceWorker' in navigator
+          ? import('./shell/serviceWorker').then((m) => m.takeNewVersion()).catch(() => undefined)
+          : Promise.resolve()
+      ).then(reloadForNewBuild),
     retry: () => stack.reload(entry),
     // The title bar may not have loaded either: the page offers its own way back.
     canGoBack: () => stack.top === entry && stack.pages.length > 1,

@@ -1,6 +1,7 @@
 // Registers the service worker (loaded after the first screen is up, so it costs the first screen nothing).
 import { createApp, h } from 'vue'
 import { Workbox } from 'workbox-window'
+import { SKIP_WAITING } from '../sw/policy'
 import { UpdateOffer } from './updates'
 import UpdateBar from './UpdateBar.vue'
 
@@ -30,4 +31,26 @@ export function startServiceWorker(): void {
     void wb.update().catch(() => undefined)
   })
   void wb.register().catch((error: unknown) => console.warn('service worker not registered', error))
+}
+
+/**
+ * Lets a new version take over before the app reloads for it (the shell does when a page's code of the old build
+ * is gone): without this the worker would serve the old build again. Settles within `ms` in any case.
+ */
+export async function takeNewVersion(ms = 8000): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration()
+  if (!registration || !navigator.serviceWorker.controller) return
+  await registration.update().catch(() => undefined)
+  const worker = registration.waiting ?? registration.installing
+  if (!worker) return
+  await new Promise<void>((done) => {
+    setTimeout(done, ms)
+    navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true })
+    const send = () => worker.postMessage({ type: SKIP_WAITING })
+    if (worker.state === 'installed') send()
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed') send()
+      else if (worker.state === 'redundant') done()
+    })
+  })
 }

@@ -2,7 +2,7 @@
 // everything else (the API above all) left to the network, so every screen still loads fresh data.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst } from 'workbox-strategies'
+import { CacheFirst, NetworkOnly } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CHUNK_CACHE_ENTRIES, handlingOf, PICTURE_CACHE_ENTRIES, SKIP_WAITING, type Bases } from './policy'
@@ -20,6 +20,10 @@ const bases: Bases = {
   api: import.meta.env.VITE_API_BASE || '/api/v1',
   images: import.meta.env.VITE_IMAGE_BASE || '/',
 }
+
+// A request that asks past every cache (the shell's check whether a new build is out) gets the network, ahead of
+// the precached copies.
+registerRoute(({ request }) => request.cache === 'no-store', new NetworkOnly())
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
