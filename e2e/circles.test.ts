@@ -329,6 +329,36 @@ describe('circles', () => {
     expect(atCentre).toBe(false)
     expect(await detail.locator('.rich-text [class], .rich-text [style*="position"]').count()).toBe(0)
     await shot(p.page, 'hostile-article')
+
+    // The app's own filter, for a body that did not come through ours: the reply is replaced on its way in.
+    await p.page.route('**/api/v1/ad/details*', (r) =>
+      r.fulfill({
+        json: {
+          code: 1,
+          message: 'ok',
+          data: {
+            id,
+            title: '未经过滤',
+            created_at: '',
+            description: hostile + '<img src="https://tracker.example/p.png">',
+            user: null,
+          },
+        },
+      }),
+    )
+    await open(p.page, '/subPackagesB/push/articleDetail?id=' + id + '&again=1')
+    await topPage(p.page).getByRole('heading', { name: '未经过滤' }).waitFor()
+    await p.page.waitForTimeout(300)
+    const body = topPage(p.page).locator('.rich-text')
+    expect(await p.page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined()
+    expect(dialogs).toBe(0)
+    expect(await body.locator('[class], [style*="position"], img, a[href^="javascript"], script').count()).toBe(0)
+    expect(await body.textContent()).toContain('遮罩')
+    // DOMPurify parses in an inert document, which in Chromium still reports the handler of a picture that fails to
+    // load as refused by the content policy; it never runs (checked above). Any other console error still fails.
+    const refusedHandler =
+      /^console error: Executing inline event handler violates the following Content Security Policy/
+    p.problems.splice(0, p.problems.length, ...p.problems.filter((x) => !refusedHandler.test(x)))
     await finish(p)
   })
 })

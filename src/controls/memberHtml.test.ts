@@ -66,6 +66,7 @@ describe('member HTML on display', () => {
     expect(show('<img src="http://app.test/uploads/x.png">')).toBe('<img src="http://app.test/uploads/x.png" alt="">')
     expect(show('<img src="/seed/product-1.png">')).toBe('<img src="/seed/product-1.png" alt="">')
     expect(show('<img src="http://evil.test/uploads/x.png"><img src="//evil.test/x.png">')).toBe('')
+    expect(show('<img src="x"><img src="/uploads/x.png?track=1"><img src="/api/v1/user/info">')).toBe('')
     expect(show('<img src="http://app.test/x.png">', 'http://img.test/')).toBe('')
   })
 })

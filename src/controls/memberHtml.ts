@@ -20,7 +20,7 @@ export function memberProfile(picture: (src: string) => boolean): SanitizeProfil
   })
 }
 
-/** The app's side: pictures only from under the image base, made complete against the page's origin. */
+/** The app's side: picture files only from under the image base, made complete against the page's origin. */
 export function pictureUnder(imageBase: string, origin: string): (src: string) => boolean {
   let base = ''
   try {
@@ -31,7 +31,12 @@ export function pictureUnder(imageBase: string, origin: string): (src: string) =
   return (src) => {
     try {
       const url = new URL(src, origin)
-      return (url.protocol === 'http:' || url.protocol === 'https:') && url.href.startsWith(base)
+      return (
+        (url.protocol === 'http:' || url.protocol === 'https:') &&
+        url.href.startsWith(base) &&
+        url.search === '' &&
+        /\.(png|jpe?g|gif|webp)$/i.test(url.pathname)
+      )
     } catch {
       return false
     }
