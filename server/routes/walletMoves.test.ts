@@ -323,8 +323,10 @@ describe('random sequences of transfers, exchanges and withdrawals', () => {
       .run(idOf(director), '0x' + 'd'.repeat(40));
     const addressOf = (i: number) => (i === 0 ? ADDRESS : i === 3 ? '0x' + 'd'.repeat(40) : '0x' + 'e'.repeat(40));
     const amount = fc.oneof(
+      // Mostly affordable amounts, so that most requests go through; now and then one far beyond any balance.
+      fc.integer({ min: 1, max: 5000 }).map((n) => (n / 100).toFixed(2)),
+      fc.integer({ min: 1, max: 60 }).map(String),
       fc.integer({ min: 1, max: 300000 }).map((n) => (n / 100).toFixed(2)),
-      fc.integer({ min: 1, max: 3000 }).map(String),
       fc.constantFrom('0', '1e2', '-1', '0x1f', '1.234', ''),
     );
     const action = fc.oneof(
@@ -333,6 +335,7 @@ describe('random sequences of transfers, exchanges and withdrawals', () => {
       fc.record({ kind: fc.constant('withdraw' as const), from: fc.nat(3), amount }),
     );
     const count = (t: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    const accepted = { transfer: 0, exchange: 0, withdraw: 0 };
     const issued = () => (s.db.prepare('SELECT COALESCE(SUM(kx), 0) AS n FROM exchanges').get() as { n: number }).n;
 
     await fc.assert(
@@ -352,6 +355,7 @@ describe('random sequences of transfers, exchanges and withdrawals', () => {
           expect([0, 1]).toContain(reply.body.code);
           const table = a.kind === 'transfer' ? 'transfers' : a.kind === 'exchange' ? 'exchanges' : 'withdrawals';
           expect(count(table) - before[table]).toBe(reply.body.code === 1 ? 1 : 0);
+          if (reply.body.code === 1) accepted[a.kind]++;
         }
         expect(ledgerMismatches(s.db)).toEqual([]);
         const negative = s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE balance < 0 OR kx < 0 OR integral < 0').get() as { n: number };
@@ -364,5 +368,7 @@ describe('random sequences of transfers, exchanges and withdrawals', () => {
       }),
       { numRuns: 25 },
     );
+    // The runs went through every kind of movement, not only refusals.
+    expect(Math.min(accepted.transfer, accepted.exchange, accepted.withdraw)).toBeGreaterThan(0);
   });
 });
