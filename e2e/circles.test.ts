@@ -160,10 +160,19 @@ describe('circles', () => {
     await expect.poll(() => route(page)).toBe('/subPackagesB/push/fa')
 
     const fa = topPage(page)
+    const bodies: Record<string, unknown>[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/advertisement') bodies.push(r.postDataJSON())
+    })
+    // An editor typed in and emptied again holds "<p><br></p>": it is sent as an empty body.
+    const editor = fa.getByRole('textbox', { name: '正文' })
+    await editor.click()
+    await page.keyboard.insertText('x')
+    await page.keyboard.press('Backspace')
     await button(fa, '发布').click()
     await toast(page).getByText('请输入项目标题').waitFor()
+    expect(bodies).toEqual([{ circle_id: '1', title: '', description: '', cover: '' }])
     await fa.getByPlaceholder('请输入项目标题').fill('周末手作市集招募')
-    const editor = fa.getByRole('textbox', { name: '正文' })
     await editor.click()
     await page.keyboard.insertText('第一段正文')
     await page.keyboard.press('Shift+Home')

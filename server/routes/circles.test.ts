@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { move } from '../ledger';
 import { startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -276,6 +277,34 @@ describe('pinning', () => {
     const mine = (await get(demo, '/ad/mine', { status: 1 })).data.data.find((a: { id: number }) => a.id === id);
     expect(mine.is_top).toBe(1);
     expect((await get(demo, '/ad/list', { circle_id: circleId('副业创业圈'), page: 1 })).data.list.data[0].is_top).toBe(1);
+  });
+
+  it('pays with a balance exactly the price, leaving 0; one unit short is refused', async () => {
+    const usdt1 = options()[0];
+    const id = articleId('闲鱼无货源玩法');
+    const me = (s.db.prepare('SELECT id FROM users WHERE account = ?').get('demo@velquin.test') as { id: number }).id;
+    const spare = wallet().balance - usdt1.price;
+    // Park all but the price (minus one unit) with the platform, through the ledger like every balance change.
+    const park = (units: number, back = false) =>
+      s.db
+        .transaction(() =>
+          move(s.db, {
+            asset: 'usdt',
+            from: back ? { platform: 'seed' } : { user: me },
+            to: back ? { user: me } : { platform: 'seed' },
+            units,
+            kind: 'test_park',
+            at: s.settings.now(),
+          }),
+        )
+        .immediate();
+    park(spare + 1);
+    expect(await pin({ id, top_id: usdt1.id, trade_password: '123456' })).toMatchObject({ code: 0, message: 'USDT余额不足' });
+    expect(wallet().balance).toBe(usdt1.price - 1);
+    park(1, true);
+    expect(await pin({ id, top_id: usdt1.id, trade_password: '123456' })).toMatchObject({ code: 1 });
+    expect(wallet().balance).toBe(0);
+    park(spare, true);
   });
 
   it('takes points whole, and a pinning ends by itself when its days are over', async () => {
