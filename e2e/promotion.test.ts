@@ -77,19 +77,19 @@ describe('card promotion', () => {
     await button(tags, '副业').click()
     await button(tags, '读书').click()
     await button(tags, '旅行').click()
-    await expect.poll(() => toast(page).textContent()).toBe('最多只能选择两项')
+    await expect.poll(() => toast(page).last().textContent()).toBe('最多只能选择两项')
     await shot(page, 'publish-tags')
     await button(tags, '确认').click()
-    await expect.poll(() => toast(page).textContent()).toContain('修改成功')
+    await expect.poll(() => toast(page).last().textContent()).toContain('修改成功')
     await tags.waitFor({ state: 'detached' })
     await expect.poll(() => top.locator('.chip').allTextContents()).toEqual(['副业', '读书'])
 
     // The WeChat fields are checked in screen order.
     await button(top, '确定支付').click()
-    await expect.poll(() => toast(page).textContent()).toBe('请输入微信号')
+    await expect.poll(() => toast(page).last().textContent()).toBe('请输入微信号')
     await top.getByPlaceholder('请输入微信号').fill('velquin_e2e')
     await button(top, '确定支付').click()
-    await expect.poll(() => toast(page).textContent()).toBe('请输入微信昵称')
+    await expect.poll(() => toast(page).last().textContent()).toBe('请输入微信昵称')
     await top.getByPlaceholder('请输入微信昵称').fill('演示推广')
 
     // USDT on the first tile; a wrong trade password charges nothing.
@@ -104,7 +104,7 @@ describe('card promotion', () => {
     await prompt.getByPlaceholder('请输入交易密码').fill('000000')
     await shot(page, 'publish-confirm')
     await button(prompt, '确认发布').click()
-    await expect.poll(() => toast(page).textContent()).toBe('交易密码错误')
+    await expect.poll(() => toast(page).last().textContent()).toBe('交易密码错误')
     expect(await wallet(token)).toEqual(before)
     await expect(prompt.isVisible()).resolves.toBe(true)
 
@@ -113,7 +113,7 @@ describe('card promotion', () => {
     await button(prompt, '确认发布').evaluate((el) => {
       for (let i = 0; i < 3; i++) (el as HTMLElement).click()
     })
-    await expect.poll(() => toast(page).textContent()).toBe('发布成功')
+    await expect.poll(() => toast(page).last().textContent()).toBe('发布成功')
     await expect.poll(() => route(page), { timeout: 5000 }).toBe(MY)
     expect(purchases).toHaveLength(2)
     expect(purchases[1]).toEqual({
@@ -147,7 +147,7 @@ describe('card promotion', () => {
     expect(stops).toHaveLength(0)
     await button(running, '暂停订单').click()
     await confirmDialog(page, '确定')
-    await expect.poll(() => toast(page).textContent()).toBe('暂停成功!')
+    await expect.poll(() => toast(page).last().textContent()).toBe('暂停成功!')
     await expect.poll(() => top.locator('.order').count()).toBe(0)
     expect(stops).toHaveLength(1)
     await top.getByRole('tab', { name: '暂停中' }).click()
@@ -155,7 +155,7 @@ describe('card promotion', () => {
     const paused = top.locator('.order', { hasText: '曝光次数:12/100次' })
     await button(paused, '推广开始').click()
     await confirmDialog(page, '确定')
-    await expect.poll(() => toast(page).textContent()).toBe('推广成功!')
+    await expect.poll(() => toast(page).last().textContent()).toBe('推广成功!')
     await expect.poll(() => top.locator('.order').count()).toBe(1)
 
     // A new QR code and nickname for the paused one.
@@ -170,7 +170,7 @@ describe('card promotion', () => {
     await expect.poll(() => edit.locator('.edit__qr img').getAttribute('src')).toContain('/uploads/')
     await edit.getByPlaceholder('请输入微信昵称').fill('换个昵称')
     await button(edit, '确认').click()
-    await expect.poll(() => toast(page).textContent()).toBe('修改成功!')
+    await expect.poll(() => toast(page).last().textContent()).toBe('修改成功!')
     await expect.poll(() => other.locator('.order__qr').getAttribute('src')).toContain('/uploads/')
 
     // The pushes of the running order: labels, the nameless member, copying.
@@ -185,7 +185,7 @@ describe('card promotion', () => {
     await shot(page, 'pushes')
     const withId = top.locator('.record', { hasText: 'li_mentor888' })
     await button(withId, '联系对方').click()
-    await expect.poll(() => toast(page).textContent()).toBe('已复制去联系对方')
+    await expect.poll(() => toast(page).last().textContent()).toBe('已复制去联系对方')
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('li_mentor888')
     // Scroll to the end: the second page arrives, then one empty page, then nothing more.
     const pages = p.requests.filter((r) => r === 'GET /promotion/record')
@@ -198,7 +198,7 @@ describe('card promotion', () => {
       .filter({ has: page.locator('.record__wechat', { hasText: /^微信：$/ }) })
       .first()
     await button(nobody, '联系对方').click()
-    await expect.poll(() => toast(page).textContent()).toBe('对方暂未填写')
+    await expect.poll(() => toast(page).last().textContent()).toBe('对方暂未填写')
     await page.mouse.wheel(0, 5000)
     await expect.poll(() => top.textContent()).toContain('没有更多了')
     const settled = asked()
@@ -236,7 +236,7 @@ describe('card promotion', () => {
       ;(el as HTMLElement).click()
       ;(el as HTMLElement).click()
     })
-    await expect.poll(() => toast(page).textContent()).toBe('成功')
+    await expect.poll(() => toast(page).last().textContent()).toBe('成功')
     await expect.poll(() => claimable.count()).toBe(open - 1)
     expect(claims).toHaveLength(1)
     expect((await wallet(token)).integral).toBe(points + 10)

@@ -76,7 +76,7 @@ describe('team and tasks', () => {
     await expect(upline.textContent()).resolves.toContain('李导师')
     await expect(upline.textContent()).resolves.toContain('微信：li_mentor888')
     await button(upline, '联系对方').click()
-    await expect.poll(() => toast(page).textContent()).toBe('已复制去联系对方')
+    await expect.poll(() => toast(page).last().textContent()).toBe('已复制去联系对方')
     await expect.poll(clipboard).toBe('li_mentor888')
     await expect.poll(() => top.locator('article.person').count()).toBe(10)
     await shot(page, 'team')
@@ -94,7 +94,7 @@ describe('team and tasks', () => {
     const silver = top.locator('article.person', { hasText: '白银会员' })
     await expect(silver.textContent()).resolves.toContain('微信：未填写')
     await button(silver, '联系对方').click()
-    await expect.poll(() => toast(page).textContent()).toBe('对方暂未填写')
+    await expect.poll(() => toast(page).last().textContent()).toBe('对方暂未填写')
     await expect(clipboard()).resolves.toBe('li_mentor888')
     await backTo(page, MY)
 
@@ -124,7 +124,7 @@ describe('team and tasks', () => {
     await expect.poll(() => top.textContent()).toContain('微信号velquin_kefu')
     await expect(top.textContent()).resolves.toContain('客服微信二维码')
     await button(top, '复制微信号').click()
-    await expect.poll(() => toast(page).textContent()).toBe('已复制去联系对方')
+    await expect.poll(() => toast(page).last().textContent()).toBe('已复制去联系对方')
     await expect.poll(clipboard).toBe('velquin_kefu')
     await shot(page, 'service')
     await button(top, '查看二维码').click()
@@ -148,7 +148,7 @@ describe('team and tasks', () => {
     await shot(page, 'tasks')
     const sent = requests.length
     await button(top.locator('.task').first(), '去完成').click()
-    await expect.poll(() => toast(page).textContent()).toBe('暂未开放！')
+    await expect.poll(() => toast(page).last().textContent()).toBe('暂未开放！')
     await page.waitForTimeout(300)
     expect(requests.length).toBe(sent)
 
