@@ -12,7 +12,7 @@ const overview = {
   bean: '182.26',
   ratio7: '-12.50',
   ratio: '0.00',
-  price_log: Array.from({ length: 10 }, (_, i) => ({ price: String(0.3 + i / 100), date_key: `03-0${i}` })),
+  price_log: Array.from({ length: 10 }, (_, i) => ({ price: '0.' + String(30 + i), date_key: `03-0${i}` })),
   log: { data: [row('from the figures reply')] },
 }
 
@@ -74,6 +74,8 @@ describe('KX币', () => {
       label: { show: true, position: 'top' },
     })
     expect(option.series[0].data).toHaveLength(10)
+    expect(option.series[0].label.formatter({ dataIndex: 0 })).toBe('0.30')
+    expect(option.series[0].data[0]).toBe(0.3)
     expect(option.dataZoom).toEqual([{ type: 'slider', start: 60, end: 100 }])
     expect(option.yAxis).toMatchObject({
       splitLine: { show: false },

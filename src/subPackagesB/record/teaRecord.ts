@@ -18,6 +18,7 @@ const ACCENT = '#684DD9'
 /** The price chart: dates left to right in list order, the last 40% of them in view first. */
 export function priceChart(priceLog: unknown) {
   const points = asList<{ price?: unknown; date_key?: unknown }>(priceLog).filter((p) => p && typeof p === 'object')
+  const prices = points.map((p) => text(p.price))
   return {
     id: 'kx-price',
     grid: { left: '20%', top: '10%' },
@@ -31,8 +32,9 @@ export function priceChart(priceLog: unknown) {
         type: 'line',
         smooth: true,
         color: ACCENT,
-        label: { show: true, position: 'top' },
-        data: points.map((p) => Number(p.price)),
+        // Each point is labelled with its price as sent ("0.40"), not as the number it parses to ("0.4").
+        label: { show: true, position: 'top', formatter: (p: { dataIndex: number }) => prices[p.dataIndex] ?? '' },
+        data: prices.map(Number),
       },
     ],
   }
