@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error: plain JavaScript helper shared with the suite runner
@@ -161,6 +162,11 @@ describe('the installed app', () => {
       const offer = page.getByRole('status').filter({ hasText: '发现新版本' })
       await expect.poll(() => offer.count()).toBe(1)
       await screenshot(page, 'update-offer')
+      const axe = await new AxeBuilder({ page })
+        .include('.update-bar')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+        .analyze()
+      expect(axe.violations.map((v) => v.id)).toEqual([])
       await page.waitForTimeout(1000)
       // Nothing reloaded: the form keeps what was typed, and the page still runs the build it started with.
       await expect(page.getByPlaceholder('请输入邮箱').inputValue()).resolves.toBe('half@velquin.test')

@@ -313,45 +313,61 @@ try {
     }
   }
 
+  // Lighthouse's simulated load varies from run to run on a busy machine: the median of three is judged.
   const lighthouse = (await import('lighthouse')).default
   const chromeLauncher = await import('chrome-launcher')
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromium,
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  })
-  try {
-    const cdp = await pw.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const setup = await cdp.contexts()[0].newPage()
-    await setup.goto(server.base + '/h5/static/data.png')
-    await setup.evaluate(signIn, record)
-    await setup.close()
-    const result = await lighthouse(server.base + '/h5/', {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      disableStorageReset: true,
+  const LIGHTHOUSE_RUNS = 3
+  const runs = []
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromium,
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     })
-    const lhr = result?.lhr
-    const score = Math.round((lhr?.categories.performance.score ?? 0) * 100)
-    const lcp = lhr?.audits['largest-contentful-paint']?.displayValue
-    console.log(`\nLighthouse mobile: performance ${score} (target 98), LCP ${lcp} (target 1.8 s)`)
-    const detail = ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
-    console.log('  ' + detail.map((id) => `${lhr?.audits[id]?.title}: ${lhr?.audits[id]?.displayValue}`).join(', '))
-    const lcpElement = lhr?.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
-    if (lcpElement) console.log('  LCP element: ' + lcpElement)
-    if (score < 98 || lhr.audits['largest-contentful-paint'].numericValue > 1800) failed = true
-  } finally {
-    await chrome.kill()
+    try {
+      const cdp = await pw.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const setup = await cdp.contexts()[0].newPage()
+      await setup.goto(server.base + '/h5/static/data.png')
+      await setup.evaluate(signIn, record)
+      await setup.close()
+      const result = await lighthouse(server.base + '/h5/', {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      })
+      const audits = result?.lhr.audits ?? {}
+      const ms = (id) => Math.round(audits[id]?.numericValue ?? NaN)
+      runs.push({
+        score: Math.round((result?.lhr.categories.performance.score ?? 0) * 100),
+        lcp: ms('largest-contentful-paint'),
+        fcp: ms('first-contentful-paint'),
+        si: ms('speed-index'),
+        tbt: ms('total-blocking-time'),
+        cls: audits['cumulative-layout-shift']?.displayValue,
+      })
+    } finally {
+      await chrome.kill()
+    }
   }
+  const score = median(runs.map((r) => r.score))
+  const lcp = median(runs.map((r) => r.lcp))
+  console.log(
+    `\nLighthouse mobile, median of ${LIGHTHOUSE_RUNS}: performance ${score} (target 98), LCP ${lcp} ms (target 1800 ms)`,
+  )
+  for (const r of runs)
+    console.log(
+      `  run: ${r.score}, LCP ${r.lcp} ms, FCP ${r.fcp} ms, Speed Index ${r.si} ms, TBT ${r.tbt} ms, CLS ${r.cls}`,
+    )
+  if (score < 98 || lcp > 1800) failed = true
 } finally {
   await server.stop()
 }
