@@ -39,8 +39,8 @@ function inlineLaunchScreen(): Plugin {
 
 // The service worker precaches the first screen only: the entry chunk with what it imports, plus the lazy parts
 // that the home tab or an offline start loads at once (its pop-ups, the toasts that report a failed call, the
-// worker's registration, the table of pages and the title bar fetched after the first screen). Every other chunk is cached when a
-// page first uses it.
+// worker's registration, the table of pages and the title bar fetched after the first screen). Every other chunk
+// is cached when a page first uses it. The home-screen icons are left out: the phone keeps its own copy.
 const FIRST_SCREEN_LAZY = [
   /[\\/]src[\\/]shell[\\/]pageLoaders\.ts$/,
   /[\\/]src[\\/]shell[\\/]TitleBar\.vue$/,
@@ -48,7 +48,7 @@ const FIRST_SCREEN_LAZY = [
   /[\\/]src[\\/]pages[\\/]tabbar[\\/]home[\\/]HomeLayers\.vue$/,
   /[\\/]src[\\/]platform[\\/]vant\.ts$/,
 ]
-const FIRST_SCREEN_PICTURES = ['static/hi.webp', 'static/hi@2x.webp', 'static/data.png', 'static/tabbar/', 'icons/']
+const FIRST_SCREEN_PICTURES = ['static/hi.webp', 'static/hi@2x.webp', 'static/data.png', 'static/tabbar/']
 function firstScreenFiles(): Plugin & { files: Set<string> } {
   const files = new Set<string>()
   return {
