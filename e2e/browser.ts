@@ -182,3 +182,18 @@ export async function recordTexts(page: Page, selector: string): Promise<() => P
   )
   return () => page.evaluate((k) => [...((window as unknown as Record<string, ShownText[]>)[k] ?? [])], key)
 }
+
+const HOUR_MS = 3_600_000
+
+/**
+ * A journey whose readings change when the server's clock passes a boundary (a new order starts at the next whole
+ * hour; the daily counts start again at midnight, China time) waits, when the boundary is near, until it has passed.
+ */
+export async function clearOf(boundary: 'hour' | 'day', marginMs = 90_000): Promise<void> {
+  const [period, offset] = boundary === 'hour' ? [HOUR_MS, 0] : [24 * HOUR_MS, 8 * HOUR_MS]
+  const left = period - ((Date.now() + offset) % period)
+  if (left < marginMs) await new Promise((done) => setTimeout(done, left + 1000))
+}
+
+/** The test options of a journey that may first wait out a boundary with `clearOf`. */
+export const CLEAR_OF = { timeout: 60_000 + 90_000 }

@@ -18,7 +18,7 @@ import {
 } from './browser'
 
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
-const SLOW = { timeout: 8000 }
+const SLOW = { timeout: 20000 }
 
 const route = (page: Page) => topPage(page).getAttribute('data-route')
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })

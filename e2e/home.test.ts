@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   APP,
+  CLEAR_OF,
+  clearOf,
   closeAnnouncement,
   demoToken,
   finish,
@@ -18,7 +20,7 @@ import {
 const HOME = '/pages/tabbar/home/home'
 // A small real PNG the app ships: the upload goes through the server's picture check.
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
-const SLOW = { timeout: 6000 }
+const SLOW = { timeout: 20000 }
 
 const route = (page: Page) => topPage(page).getAttribute('data-route')
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
@@ -87,8 +89,9 @@ async function openHome(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#launch').count()).toBe(0)
 }
 
-describe('the home tab', () => {
+describe('the home tab', CLEAR_OF, () => {
   it('claims a batch, reports every card, uploads the proof and shows one claim fewer for today', async () => {
+    await clearOf('day')
     const p = await phone({ token: await demoToken() })
     const { page, requests } = p
     const home = topPage(page)

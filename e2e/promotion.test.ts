@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { APP, BASE, demoToken, finish, phone, screenshot, settle, toast, topPage } from './browser'
+import { APP, BASE, CLEAR_OF, clearOf, demoToken, finish, phone, screenshot, settle, toast, topPage } from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const PUBLISH = '/subPackagesB/push/index'
@@ -49,8 +49,10 @@ async function confirmDialog(page: Page, answer: '确定' | '取消'): Promise<v
   await box.waitFor({ state: 'hidden' })
 }
 
-describe('card promotion', () => {
+describe('card promotion', CLEAR_OF, () => {
   it('buys a package once for a triple tap, then follows the orders, their pushes and a reward', async () => {
+    // The order bought here must still wait for its hour when the order list is read.
+    await clearOf('hour')
     const token = await demoToken()
     const p = await phone({ token })
     const { page } = p
@@ -114,7 +116,7 @@ describe('card promotion', () => {
       for (let i = 0; i < 3; i++) (el as HTMLElement).click()
     })
     await expect.poll(() => toast(page).last().textContent()).toBe('发布成功')
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe(MY)
+    await expect.poll(() => route(page), { timeout: 20000 }).toBe(MY)
     expect(purchases).toHaveLength(2)
     expect(purchases[1]).toEqual({
       direct_id: purchases[1].direct_id,

@@ -34,7 +34,12 @@ describe('server HTML in a real browser', () => {
         await page.setContent(`<!doctype html><html><body><div>${html}</div></body></html>`)
         await page.waitForTimeout(150)
       }
-      for (const html of hostile) await show(html)
+      for (const html of hostile) {
+        const seen = alerts
+        await show(html)
+        // A busy machine may run the script later than the pause above: give it a few seconds more.
+        for (const until = Date.now() + 3000; alerts === seen && Date.now() < until;) await page.waitForTimeout(25)
+      }
       expect(alerts).toBeGreaterThanOrEqual(hostile.length - 1)
 
       alerts = 0

@@ -29,6 +29,8 @@ console.log(startBanner(settings));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // Said aloud: a server that stops with nothing else in its log was told to.
+    console.log(`Stopping on ${signal}`);
     void app.close().then(() => process.exit(0));
   });
 }
