@@ -39,7 +39,13 @@ async function open(page: Page, path: string): Promise<void> {
 
 /** Double-taps a button: two clicks with no wait between them. */
 async function doubleTap(target: Locator): Promise<void> {
-  await Promise.all([target.click(), target.click({ delay: 10 })])
+  await target.click({ trial: true })
+  // Both in one go: two separate clicks would let a busy machine re-render between them, and the second would
+  // then wait for the button the first had disabled (and fail once its pop-up had closed).
+  await target.evaluate((button: HTMLElement) => {
+    button.click()
+    button.click()
+  })
 }
 
 /** Picks an entry in one wheel of the open region picker by tapping it. */
