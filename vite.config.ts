@@ -29,7 +29,8 @@ function inlineLaunchScreen(): Plugin {
           .replace(/>\s+</g, '><')
           .replace(/\s+/g, ' ')
           .trim()
-        const data = svg.replace(/"/g, "'").replace(/[<>#%]/g, encodeURIComponent)
+        // Its attributes hold quotes of both kinds (font lists), so quotes are escaped rather than swapped.
+        const data = svg.replace(/[<>#%"]/g, encodeURIComponent)
         if (!html.includes(marker)) throw new Error(`index.html: the launch screen's ${marker} is missing`)
         return html.replace(marker, `url("data:image/svg+xml,${data}")`)
       },

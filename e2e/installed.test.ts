@@ -104,6 +104,28 @@ describe('the installed app', () => {
     }
   })
 
+  it('draws the launch screen from the page itself, before any script', async () => {
+    const server: DemoServer = await startDemoServer({ DIST_DIR: dist })
+    const p = await phone()
+    try {
+      // With the app's script held back the launch screen stays, and it must be the picture, not a bare colour.
+      await p.page.route('**/assets/index-*.js', (route) => route.abort())
+      await p.page.goto(server.base + '/h5/')
+      const size = await p.page.evaluate(async () => {
+        const style = getComputedStyle(document.getElementById('launch')!).backgroundImage
+        const picture = new Image()
+        picture.src = style.slice(5, -2).replace(/\\(.)/g, '$1')
+        await picture.decode()
+        return [style.startsWith('url("data:image/svg+xml,'), picture.naturalWidth, picture.naturalHeight]
+      })
+      expect(size).toEqual([true, 390, 844])
+      await screenshot(p.page, 'launch-screen')
+    } finally {
+      await p.close()
+      await server.stop()
+    }
+  })
+
   it('opens its shell with the server gone, and a call fails with the request layer’s toast', async () => {
     const server: DemoServer = await startDemoServer({ DIST_DIR: dist })
     const p = await phone({ token: await signIn(server.base) })
