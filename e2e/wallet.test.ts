@@ -66,7 +66,7 @@ describe('wallet', () => {
     await page.goto(APP + '#' + MY)
     await button(page, /USDT余额/).click()
     await expect.poll(() => route(page)).toBe('/subPackagesB/record/jianRecord')
-    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(String(info.balance))
+    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(Number(info.balance).toFixed(2))
     await expect.poll(() => tab(page, '充值').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rows(page).count()).toBeGreaterThan(3)
     const recharges = await rows(page).allTextContents()
@@ -128,7 +128,7 @@ describe('wallet', () => {
     expect(await rows(page).first().textContent()).toContain('充值到账')
     const after = await api('/user/info', token)
     expect(Math.round(Number(after.balance) * 100)).toBe(Math.round(Number(info.balance) * 100) + 1234)
-    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(String(after.balance))
+    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(Number(after.balance).toFixed(2))
 
     await page.goto(APP + '#/subPackagesB/record/rechargeRecord')
     await expect.poll(() => route(page)).toBe('/subPackagesB/record/rechargeRecord')
@@ -347,7 +347,9 @@ describe('wallet movements', () => {
     await page.goto(APP + '#/subPackagesB/record/teaRecord')
     await button(page, '互转').click()
     await expect.poll(() => route(page)).toBe('/subPackagesB/operate/hu')
-    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(String(me.balance_withdraw))
+    await expect
+      .poll(() => topPage(page).locator('.hero__value').textContent())
+      .toBe(Number(me.balance_withdraw).toFixed(2))
     await field(page, '请输入账户ID').fill(String(lin.id))
     await field(page, '请输入转入数量').fill('10')
     await expect.poll(() => rowValue(page, '价值')).toBe('3.500000')

@@ -29,7 +29,7 @@ describe('withdrawal', () => {
 
   it('loads the balance, the fee as sent and the saved addresses on every show, starting on the first', async () => {
     const h = await open({ tip: ok({ withdraw: '5.50' }) })
-    expect([h.model.balance, h.model.tipText, h.model.address]).toEqual(['1288.5', '5.50%', A])
+    expect([h.model.balance, h.model.tipText, h.model.address]).toEqual(['1288.50', '5.50%', A])
     expect(h.server.callsTo('GET /collection')[0].query).toEqual({ type: '1' })
     h.model.openPicker()
     h.model.choose(B)

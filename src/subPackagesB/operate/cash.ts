@@ -1,7 +1,7 @@
 import type { ToolSettings, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard } from '../../common/forms'
 import { take } from '../../common/reply'
-import { asList, asRecord, orDash, text } from '../../common/utils/display'
+import { amountOrDash, asList, asRecord, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { withdrawalArrival } from './figures'
@@ -26,7 +26,7 @@ export default class WithdrawalPage implements PageModel {
   constructor(private readonly ctx: PageContext) {}
 
   get balance(): string {
-    return orDash(this.userData.balance)
+    return amountOrDash(this.userData.balance, 'usdt')
   }
 
   get tipText(): string {

@@ -1,7 +1,7 @@
 import type { ToolSettings, TransferPeer, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
-import { asRecord, orDash, same, text } from '../../common/utils/display'
+import { amountOrDash, asRecord, orDash, same, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { transferAsset, transferTotal, transferValue } from './figures'
@@ -43,11 +43,11 @@ export default class TransferPage implements PageModel {
   }
 
   get headValue(): string {
-    return orDash(this.isCoin ? this.userData.balance_withdraw : this.userData.integral)
+    return this.isCoin ? amountOrDash(this.userData.balance_withdraw, 'kx') : orDash(this.userData.integral)
   }
 
   get headWorth(): string {
-    return '≈' + orDash(this.userData.bean) + 'USDT'
+    return '≈' + amountOrDash(this.userData.bean, 'usdt') + 'USDT'
   }
 
   /** "价值" */

@@ -12,7 +12,7 @@ describe('充值', () => {
     await h.open()
     await h.show()
     expect(h.server.callsTo('GET /user/info')).toHaveLength(1)
-    expect([h.model.balance, h.model.address]).toEqual(['1288.5', ADDRESS])
+    expect([h.model.balance, h.model.address]).toEqual(['1288.50', ADDRESS])
     await h.model.copy()
     expect(h.platform.copied).toEqual([ADDRESS])
     expect(h.toasts()).toEqual(['复制成功'])

@@ -1,6 +1,6 @@
 import type { UserInfo } from '../../common/api/productApi'
 import { take } from '../../common/reply'
-import { asRecord, orDash, text } from '../../common/utils/display'
+import { amountOrDash, asRecord, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 
@@ -11,7 +11,7 @@ export default class RechargePage implements PageModel {
   constructor(private readonly ctx: PageContext) {}
 
   get balance(): string {
-    return orDash(this.userData.balance)
+    return amountOrDash(this.userData.balance, 'usdt')
   }
   /** Exactly as received: the QR code encodes this text and nothing else. */
   get address(): string {

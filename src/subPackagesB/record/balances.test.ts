@@ -160,7 +160,7 @@ describe('积分, USDT收益, 公益订单', () => {
     )
     await h.open()
     expect(h.server.callsTo('GET /order')[0].query).toEqual({ page: '1', type: '2' })
-    expect(h.model.balance).toBe('12.5')
+    expect(h.model.balance).toBe('12.50')
     expect(h.model.list.rows).toEqual([{ time: 't', price: '5.00', count: '10.00', released: '7.5' }])
   })
 })

@@ -1,7 +1,7 @@
 import type { LedgerEntry, RechargeRecord, UserInfo } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { asRecord, orDash } from '../../common/utils/display'
+import { amountOrDash, asRecord } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { ledgerRow, statusRow, type HistoryRow } from './walletRows'
@@ -31,7 +31,7 @@ export default class UsdtBalancePage implements PageModel {
   constructor(private readonly ctx: PageContext) {}
 
   get balance(): string {
-    return orDash(this.userData.balance)
+    return amountOrDash(this.userData.balance, 'usdt')
   }
 
   private async fetch(page: number): Promise<unknown> {

@@ -2,7 +2,7 @@ import type { UserInfo, WelfareOrder } from '../../common/api/productApi'
 import { amountNumber, parseAmount } from '../../common/money'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { asRecord, orDash, text } from '../../common/utils/display'
+import { amountOrDash, asRecord, text } from '../../common/utils/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 
@@ -49,7 +49,7 @@ export default class WelfareOrdersPage implements PageModel {
   constructor(private readonly ctx: PageContext) {}
 
   get balance(): string {
-    return orDash(this.userData.balance)
+    return amountOrDash(this.userData.balance, 'usdt')
   }
 
   async onShow(): Promise<void> {
