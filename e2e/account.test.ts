@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP, closeAnnouncement, finish, phone, screenshot, sentCode, toast, topPage } from './browser'
+import { APP, closeAnnouncement, finish, phone, route, screenshot, sentCode, toast, topPage } from './browser'
 
 const LOGIN = '/subPackagesB/login/login'
 const MY = '/pages/tabbar/my/my'
-const route = (page: Page) => topPage(page).getAttribute('data-route')
 const field = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder, { exact: true })
 const button = (page: Page, text: string) => topPage(page).getByRole('button', { name: text, exact: true })
 

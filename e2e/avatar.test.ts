@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { APP, demoToken, finish, phone, screenshot, toast, topPage } from './browser'
+import { APP, demoToken, finish, phone, route, screenshot, toast, topPage } from './browser'
 
 const PROFILE = '/subPackagesB/userCenter/userCenter'
-const route = (page: Page) => topPage(page).getAttribute('data-route')
 
 // The profile page sends a new avatar as a full address on the app's own origin; the server takes only its own
 // pictures, and the app's content policy shows them.

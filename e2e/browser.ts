@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
@@ -117,6 +117,44 @@ export function topPage(page: Page) {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png` })
+}
+
+/** A screenshot once the pop-ups have finished opening (taken only when E2E_SCREENSHOTS names a folder). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SCREENSHOTS) return
+  await settle(page)
+  await screenshot(page, name)
+}
+
+/** The route of the page on top. */
+export function route(page: Page) {
+  return topPage(page).getAttribute('data-route')
+}
+
+/** The button named exactly `name` within `scope`. */
+export function button(scope: Page | Locator, name: string) {
+  return scope.getByRole('button', { name, exact: true })
+}
+
+/** The pop-up labelled exactly `name`. */
+export function dialog(page: Page, name: string) {
+  return page.getByRole('dialog', { name, exact: true })
+}
+
+/** How many times `request` ("GET /card/home") stands in the recorded requests. */
+export function count(requests: string[], request: string): number {
+  return requests.filter((r) => r === request).length
+}
+
+/** The bodies of the API posts to `path` made from now on, in order. */
+export function posted(page: Page, path: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1' + path) {
+      bodies.push(request.postDataJSON() as Record<string, unknown>)
+    }
+  })
+  return bodies
 }
 
 /** The newest verification code the demo server "sent" to an address. */

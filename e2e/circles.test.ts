@@ -2,33 +2,26 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   APP,
   BASE,
+  button,
   closeAnnouncement,
+  count,
   demoToken,
   devFetch,
   finish,
   phone,
-  screenshot,
+  route,
   settle,
+  shot,
   toast,
   topPage,
 } from './browser'
 
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
 const SLOW = { timeout: 20000 }
-
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-const count = (requests: string[], request: string) => requests.filter((r) => r === request).length
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return
-  await settle(page)
-  await screenshot(page, name)
-}
 
 /** The WCAG rules axe can check, over the page as it stands (pop-ups open included). */
 async function accessible(page: Page): Promise<void> {

@@ -3,15 +3,19 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   APP,
+  button,
   CLEAR_OF,
   clearOf,
   closeAnnouncement,
+  count,
   demoToken,
+  dialog,
   finish,
   phone,
+  posted,
   recordTexts,
-  screenshot,
-  settle,
+  route,
+  shot,
   toast,
   topPage,
   type ShownText,
@@ -21,29 +25,6 @@ const HOME = '/pages/tabbar/home/home'
 // A small real PNG the app ships: the upload goes through the server's picture check.
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
 const SLOW = { timeout: 20000 }
-
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true })
-const count = (requests: string[], request: string) => requests.filter((r) => r === request).length
-
-/** A screenshot once the pop-ups have finished opening. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return
-  await settle(page)
-  await screenshot(page, name)
-}
-
-/** The bodies of the API posts to `path`, in order. */
-function posted(page: Page, path: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1' + path) {
-      bodies.push(request.postDataJSON() as Record<string, unknown>)
-    }
-  })
-  return bodies
-}
 
 /** "今日剩余次数：N次" of the claim or upload panel, as N. */
 async function surplus(page: Page): Promise<number> {

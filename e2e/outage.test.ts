@@ -12,6 +12,7 @@ import {
   DEMO_PASSWORD,
   demoToken,
   phone,
+  route,
   screenshot,
   toast,
   topPage,
@@ -20,7 +21,6 @@ import {
 const HOME = '/pages/tabbar/home/home'
 const MY = '/pages/tabbar/my/my'
 const PROFILE = '/subPackagesB/userCenter/userCenter'
-const route = (page: Page) => topPage(page).getAttribute('data-route')
 const tab = (page: Page, text: string) => page.locator('nav.tabbar button', { hasText: text }).click()
 
 function freePort(): Promise<number> {

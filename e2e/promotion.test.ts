@@ -1,7 +1,22 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { APP, BASE, CLEAR_OF, clearOf, demoToken, finish, phone, screenshot, settle, toast, topPage } from './browser'
+import {
+  APP,
+  BASE,
+  button,
+  CLEAR_OF,
+  clearOf,
+  demoToken,
+  dialog,
+  finish,
+  phone,
+  posted,
+  route,
+  shot,
+  toast,
+  topPage,
+} from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const PUBLISH = '/subPackagesB/push/index'
@@ -9,27 +24,6 @@ const ORDERS = '/subPackagesB/shop/mingOrder'
 const PUSHES = '/subPackagesB/shop/tui'
 const SUBMISSIONS = '/subPackagesB/userCenter/ji'
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
-
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true })
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return
-  await settle(page)
-  await screenshot(page, name)
-}
-
-/** The posts to `path` made from now on, their bodies in order. */
-function posted(page: Page, path: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1' + path) {
-      bodies.push(request.postDataJSON() as Record<string, unknown>)
-    }
-  })
-  return bodies
-}
 
 async function wallet(token: string): Promise<{ balance: number; integral: number }> {
   const reply = await fetch(BASE + '/api/v1/user/info', { headers: { authorization: 'Bearer ' + token } })

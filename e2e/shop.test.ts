@@ -3,26 +3,18 @@ import type { Locator, Page } from 'playwright-core'
 import {
   APP,
   BASE,
+  button,
   closeAnnouncement,
+  count,
   demoToken,
   devFetch,
   finish,
   phone,
-  screenshot,
-  settle,
+  route,
+  shot,
   toast,
   topPage,
 } from './browser'
-
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-const count = (requests: string[], request: string) => requests.filter((r) => r === request).length
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return
-  await settle(page)
-  await screenshot(page, name)
-}
 
 async function api(path: string, token: string) {
   const reply = await fetch(BASE + '/api/v1' + path, { headers: { Authorization: 'Bearer ' + token } })

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { APP, BASE, demoToken, finish, phone, screenshot, settle, toast, topPage } from './browser'
+import { APP, BASE, button, demoToken, finish, phone, route, shot, toast, topPage } from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const TEAM = '/subPackagesB/userCenter/team'
@@ -9,15 +9,6 @@ const POSTER = '/subPackagesB/userCenter/poster'
 const SERVICE = '/subPackagesB/userCenter/custom'
 const TASKS = '/subPackagesB/userCenter/ren'
 const REGISTER = '/subPackagesB/login/register'
-
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return
-  await settle(page)
-  await screenshot(page, name)
-}
 
 /** The QR code picture, read back from its pixels. */
 async function readQr(picture: Locator): Promise<string | undefined> {
