@@ -77,6 +77,7 @@ describe('order page', () => {
     await Promise.all([h.model.submit(), h.model.submit()])
     expect(posts(h, 'POST /order')).toEqual([{ address_id: 3, product_id: '5', product_count: 1, remark: '放门口' }])
     expect(h.toasts()).toEqual(['下单成功'])
+    expect(h.platform.toastLog[0].options).toEqual({ duration: 1000 })
     await h.model.submit()
     expect(posts(h, 'POST /order')).toHaveLength(1)
     expect(h.model.prompt.open).toBe(false)

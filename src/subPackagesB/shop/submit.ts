@@ -104,11 +104,18 @@ export default class SubmitOrderPage implements PageModel {
       if (!r) return
       // Shut until the pop-up is up; once it is closed, a new tap places a new order.
       hold()
-      toastThen(this.ctx, '下单成功', 1000, () => {
-        this.payOrder = r.data
-        this.prompt.show()
-        this.placing.release()
-      })
+      // The toast goes as the pop-up comes: left for the usual 2 s it would cover the password field.
+      toastThen(
+        this.ctx,
+        '下单成功',
+        1000,
+        () => {
+          this.payOrder = r.data
+          this.prompt.show()
+          this.placing.release()
+        },
+        { duration: 1000 },
+      )
     })
   }
 
