@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process'
+import AxeBuilder from '@axe-core/playwright'
+import jsQR from 'jsqr'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 
@@ -144,6 +146,33 @@ export function dialog(page: Page, name: string) {
 /** How many times `request` ("GET /card/home") stands in the recorded requests. */
 export function count(requests: string[], request: string): number {
   return requests.filter((r) => r === request).length
+}
+
+/** The WCAG rules axe can check, over the page as it stands (an open pop-up included); `exclude` leaves out a selector. */
+export async function accessible(page: Page, exclude?: string): Promise<void> {
+  await settle(page)
+  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+  const result = await (exclude ? axe.exclude(exclude) : axe).analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/** The QR code in a picture, read back from its pixels. */
+export async function readQr(picture: Locator): Promise<string | undefined> {
+  await picture.waitFor()
+  const { width, height, pixels } = await picture.evaluate(async (el: HTMLImageElement) => {
+    await el.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = el.naturalWidth
+    canvas.height = el.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(el, 0, 0)
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      pixels: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data),
+    }
+  })
+  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data
 }
 
 /** The bodies of the API posts to `path` made from now on, in order. */

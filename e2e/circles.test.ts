@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import {
+  accessible,
   APP,
   BASE,
   button,
@@ -14,7 +14,6 @@ import {
   finish,
   phone,
   route,
-  settle,
   shot,
   toast,
   topPage,
@@ -22,13 +21,6 @@ import {
 
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
 const SLOW = { timeout: 20000 }
-
-/** The WCAG rules axe can check, over the page as it stands (pop-ups open included). */
-async function accessible(page: Page): Promise<void> {
-  await settle(page)
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(APP + '#' + path)

@@ -1,7 +1,6 @@
-import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { APP, BASE, button, demoToken, finish, phone, route, shot, toast, topPage } from './browser'
+import type { Page } from 'playwright-core'
+import { APP, BASE, button, demoToken, finish, phone, readQr, route, shot, toast, topPage } from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const TEAM = '/subPackagesB/userCenter/team'
@@ -9,25 +8,6 @@ const POSTER = '/subPackagesB/userCenter/poster'
 const SERVICE = '/subPackagesB/userCenter/custom'
 const TASKS = '/subPackagesB/userCenter/ren'
 const REGISTER = '/subPackagesB/login/register'
-
-/** The QR code picture, read back from its pixels. */
-async function readQr(picture: Locator): Promise<string | undefined> {
-  await picture.waitFor()
-  const { width, height, pixels } = await picture.evaluate(async (el: HTMLImageElement) => {
-    await el.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = el.naturalWidth
-    canvas.height = el.naturalHeight
-    const g = canvas.getContext('2d')!
-    g.drawImage(el, 0, 0)
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      pixels: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data),
-    }
-  })
-  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data
-}
 
 async function backTo(page: Page, path: string): Promise<void> {
   await page.goBack()

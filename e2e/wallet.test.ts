@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
-import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
-import { APP, BASE, demoToken, devFetch, finish, phone, screenshot, sentCode, settle, toast, topPage } from './browser'
+import {
+  accessible,
+  APP,
+  BASE,
+  demoToken,
+  devFetch,
+  finish,
+  phone,
+  readQr,
+  screenshot,
+  sentCode,
+  settle,
+  toast,
+  topPage,
+} from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const route = (page: Page) => topPage(page).getAttribute('data-route')
@@ -24,36 +36,8 @@ async function dev(path: string, body: unknown) {
   return json.data
 }
 
-/** The WCAG rules axe can check, over the page as it stands (an open pop-up included). */
-async function accessible(page: Page): Promise<void> {
-  await settle(page)
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-    // The tab bar's grey text is the brand's given colour.
-    .exclude('.tabbar__text')
-    .analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-/** The QR code on screen, read back from its pixels. */
-async function readQr(page: Page): Promise<string | undefined> {
-  const img = topPage(page).locator('img.qr')
-  await img.waitFor()
-  const { width, height, pixels } = await img.evaluate(async (el: HTMLImageElement) => {
-    await el.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = el.naturalWidth
-    canvas.height = el.naturalHeight
-    const g = canvas.getContext('2d')!
-    g.drawImage(el, 0, 0)
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      pixels: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data),
-    }
-  })
-  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data
-}
+// The tab bar's grey text is the brand's given colour.
+const TABBAR_TEXT = '.tabbar__text'
 
 describe('wallet', () => {
   it('USDT余额: every tab, a refusal’s reason, recharge with its address and QR code, a deposit approved', async () => {
@@ -76,7 +60,7 @@ describe('wallet', () => {
     await button(page, '充值驳回').first().click()
     const sheet = page.getByRole('dialog', { name: '温馨提示' })
     await expect.poll(() => sheet.textContent()).toContain('转账金额与订单不符')
-    await accessible(page)
+    await accessible(page, TABBAR_TEXT)
     await sheet.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => sheet.count()).toBe(0)
 
@@ -112,7 +96,7 @@ describe('wallet', () => {
     expect(address).toMatch(/^0x[0-9a-f]{40}$/)
     await expect.poll(() => topPage(page).locator('.box__text').textContent()).toBe(address)
     expect(await topPage(page).textContent()).toContain('仅支持币安链，请勿充值其他链')
-    expect(await readQr(page)).toBe(address)
+    expect(await readQr(topPage(page).locator('img.qr'))).toBe(address)
     await screenshot(page, 'wallet-recharge')
     await button(page, '复制地址').click()
     await expect.poll(() => toast(page).textContent()).toContain('复制成功')
@@ -306,7 +290,7 @@ describe('wallet movements', () => {
     expect(await rowValue(page, '到账金额')).toBe('0')
     await field(page, '请输入提现金额').fill('100')
     await topPage(page).locator('.pick').click()
-    await accessible(page)
+    await accessible(page, TABBAR_TEXT)
     await page.getByRole('option', { name: fresh }).click()
     await page.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => topPage(page).locator('.pick__value').textContent()).toBe(fresh)
@@ -366,7 +350,7 @@ describe('wallet movements', () => {
     for (const part of ['小林', `ID:${String(lin.id)}`, '邮箱：lin@velquin.test', '微信号：xiaolin_2024'])
       expect(text).toContain(part)
     await screenshot(page, 'wallet-transfer-check')
-    await accessible(page)
+    await accessible(page, TABBAR_TEXT)
     await sheet.getByRole('button', { name: '确定互转' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('交易密码错误')
     expect(await sheet.count()).toBe(1)
@@ -435,7 +419,7 @@ describe('wallet movements', () => {
     await button(page, '导出').click()
     await expect.poll(() => toast(page).textContent()).toContain('请选择空投地址')
     await topPage(page).locator('.pick').nth(1).click()
-    await accessible(page)
+    await accessible(page, TABBAR_TEXT)
     await page.getByRole('button', { name: '确定', exact: true }).click()
     await settle(page)
     await button(page, '导出').click()
