@@ -139,11 +139,11 @@ describe('积分, USDT收益, 公益订单', () => {
   })
 
   it.each([
-    ['10.00', '2.50', '7.5'],
-    ['0.3', '0.1', '0.2'],
-    [10, 2.5, '7.5'],
-    ['2.50', '2.50', '0'],
-    ['1.00', '2.50', '-1.5'],
+    ['10.00', '2.50', '7.50'],
+    ['0.3', '0.1', '0.20'],
+    [10, 2.5, '7.50'],
+    ['2.50', '2.50', '0.00'],
+    ['1.00', '2.50', '-1.50'],
     [undefined, '1', '--'],
     ['abc', '1', '--'],
     ['1.005', '1', '--'],
@@ -161,7 +161,7 @@ describe('积分, USDT收益, 公益订单', () => {
     await h.open()
     expect(h.server.callsTo('GET /order')[0].query).toEqual({ page: '1', type: '2' })
     expect(h.model.balance).toBe('12.50')
-    expect(h.model.list.rows).toEqual([{ time: 't', price: '5.00', count: '10.00', released: '7.5' }])
+    expect(h.model.list.rows).toEqual([{ time: 't', price: '5.00', count: '10.00', released: '7.50' }])
   })
 })
 

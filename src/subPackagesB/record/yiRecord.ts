@@ -1,5 +1,5 @@
 import type { UserInfo, WelfareOrder } from '../../common/api/productApi'
-import { amountNumber, parseAmount } from '../../common/money'
+import { formatAmount, parseAmount } from '../../common/money'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
 import { amountOrDash, asRecord, text } from '../../common/utils/display'
@@ -14,7 +14,8 @@ export interface WelfareCard {
 }
 
 /**
- * The released points: the order's points less those withdrawn, exact, as a plain number ("10.00" − "2.50" → "7.5").
+ * The released points: the order's points less those withdrawn, exact, with two places like the figures beside it
+ * ("10.00" − "2.50" → "7.50").
  * "--" when either is missing or not an amount.
  */
 export function released(total: unknown, withdrawn: unknown): string {
@@ -23,7 +24,7 @@ export function released(total: unknown, withdrawn: unknown): string {
   const a = units(total)
   const b = units(withdrawn)
   if (a === undefined || b === undefined) return '--'
-  return String(amountNumber(a - b, 'usdt'))
+  return formatAmount(a - b, 'usdt')
 }
 
 export function welfareCard(raw: Partial<WelfareOrder>): WelfareCard {
