@@ -100,16 +100,37 @@ export async function finish(p: Phone): Promise<void> {
   expect(problems).toEqual([])
 }
 
+/** Signs a member in through the API and hands back the token. */
+export async function signIn(account: string, password = DEMO_PASSWORD): Promise<string> {
+  const body = await api('', 'POST', '/login', { account, password })
+  if (body.code !== 1 || !body.data?.token) throw new Error(account + ' sign-in failed: ' + JSON.stringify(body))
+  return body.data.token as string
+}
+
 /** Signs the demo member in through the API and hands back the token. */
-export async function demoToken(): Promise<string> {
-  const reply = await fetch(BASE + '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD }),
+export function demoToken(): Promise<string> {
+  return signIn(DEMO_ACCOUNT)
+}
+
+// Replies are read field by field in assertions; their shapes are the server's business.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Envelope = { code: number; message: string; data: any }
+
+/** One API call as the member holding `token` (none when empty); the reply's envelope. */
+export async function api(
+  token: string,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<Envelope> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' }
+  if (token) headers.Authorization = 'Bearer ' + token
+  const reply = await fetch(BASE + '/api/v1' + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
   })
-  const body = (await reply.json()) as { code: number; data?: { token?: string } }
-  if (body.code !== 1 || !body.data?.token) throw new Error('demo sign-in failed: ' + JSON.stringify(body))
-  return body.data.token
+  return reply.json()
 }
 
 /** The page currently on top (the visible page section). */

@@ -17,6 +17,8 @@ import {
   shot,
   toast,
   topPage,
+  api,
+  signIn,
 } from './browser'
 
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
@@ -25,24 +27,6 @@ const SLOW = { timeout: 20000 }
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(APP + '#' + path)
   await expect.poll(() => route(page)).toBe(path.split('?')[0])
-}
-
-async function api(token: string, method: string, path: string, body?: unknown) {
-  const reply = await fetch(BASE + '/api/v1' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: 'Bearer ' + token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await reply.json()) as { code: number; message: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-async function signIn(account: string): Promise<string> {
-  const r = await fetch(BASE + '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({ account, password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
-  })
-  return ((await r.json()) as { data: { token: string } }).data.token
 }
 
 describe('circles', () => {

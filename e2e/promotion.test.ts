@@ -16,6 +16,7 @@ import {
   shot,
   toast,
   topPage,
+  api,
 } from './browser'
 
 const MY = '/pages/tabbar/my/my'
@@ -26,9 +27,8 @@ const SUBMISSIONS = '/subPackagesB/userCenter/ji'
 const PICTURE = fileURLToPath(new URL('../public/static/peng.png', import.meta.url))
 
 async function wallet(token: string): Promise<{ balance: number; integral: number }> {
-  const reply = await fetch(BASE + '/api/v1/user/info', { headers: { authorization: 'Bearer ' + token } })
-  const body = (await reply.json()) as { data: { balance: number; integral: number } }
-  return { balance: body.data.balance, integral: body.data.integral }
+  const { data } = await api(token, 'GET', '/user/info')
+  return { balance: data.balance, integral: data.integral }
 }
 
 /** The footer total as read, without the blanks the markup puts between its parts. */

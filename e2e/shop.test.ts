@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   APP,
-  BASE,
   button,
   closeAnnouncement,
   count,
@@ -14,13 +13,9 @@ import {
   shot,
   toast,
   topPage,
+  api,
+  signIn,
 } from './browser'
-
-async function api(path: string, token: string) {
-  const reply = await fetch(BASE + '/api/v1' + path, { headers: { Authorization: 'Bearer ' + token } })
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return ((await reply.json()) as { data: any }).data
-}
 
 /** Opens a route afresh, as from a link: the app starts again on it. */
 async function open(page: Page, path: string): Promise<void> {
@@ -54,7 +49,7 @@ async function wheel(page: Page, column: number, text: string): Promise<void> {
 describe('shop', () => {
   it('buys a product to a new address, pays once through a wrong then right password, and follows the order to its end', async () => {
     const token = await demoToken()
-    const before = await api('/user/info', token)
+    const before = (await api(token, 'GET', '/user/info')).data
     const p = await phone({ token })
     const { page, requests } = p
     await page.goto(APP)
@@ -136,9 +131,9 @@ describe('shop', () => {
     await expect.poll(() => toast(page).textContent()).toBe('支付成功')
     await expect.poll(() => route(page)).toBe('/subPackagesB/shop/productDetail')
     expect(count(requests, 'POST /order/pay')).toBe(2)
-    const after = await api('/user/info', token)
+    const after = (await api(token, 'GET', '/user/info')).data
     expect(Math.round((before.balance - after.balance) * 100)).toBe(990)
-    expect((await api('/product/1', token)).stock).toBe(4)
+    expect((await api(token, 'GET', '/product/1')).data.stock).toBe(4)
 
     // the my tab's 待发货 shortcut shows it
     await open(page, '/pages/tabbar/my/my')
@@ -162,7 +157,7 @@ describe('shop', () => {
     await expect.poll(() => route(page)).toBe('/subPackagesB/shop/orderList')
 
     // shipped by the demo route, then received
-    const paid = (await api('/order?status=1&page=1', token)).data[0]
+    const paid = (await api(token, 'GET', '/order?status=1&page=1')).data.data[0]
     expect(paid.product_name).toBe('保湿面霜 1号')
     const shipped = await devFetch('/dev/ship', {
       method: 'POST',
@@ -209,18 +204,13 @@ describe('shop', () => {
     await expect.poll(() => toast(page).textContent()).toBe('删除成功')
     await expect.poll(() => addresses.locator('.card').count()).toBe(total - 1)
     await expect.poll(() => addresses.locator('.card__default--on').count()).toBe(1)
-    expect((await api('/getDefault', token)).name).not.toBe('张三')
+    expect((await api(token, 'GET', '/getDefault')).data.name).not.toBe('张三')
     await shot(page, 'shop-8-addresses')
     await finish(p)
   })
 
   it('a member without addresses or orders: empty states, and an order is refused without an address', async () => {
-    const reply = await fetch(BASE + '/api/v1/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: 'silver@velquin.test', password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
-    })
-    const token = ((await reply.json()) as { data: { token: string } }).data.token
+    const token = await signIn('silver@velquin.test')
     const p = await phone({ token })
     const { page } = p
     await open(page, '/subPackagesB/addres/index')

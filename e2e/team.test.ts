@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP, BASE, button, demoToken, finish, phone, readQr, route, shot, toast, topPage } from './browser'
+import { api, APP, BASE, button, demoToken, finish, phone, readQr, route, shot, toast, topPage } from './browser'
 
 const MY = '/pages/tabbar/my/my'
 const TEAM = '/subPackagesB/userCenter/team'
@@ -18,9 +18,11 @@ describe('team and tasks', () => {
   it('the team to its last friend, the invitation QR code that leads to registration, the service and the tasks', async () => {
     const token = await demoToken()
     // Other journeys may register through the demo member's link first: the seeded figures are read, not assumed.
-    const overview = (
-      await (await fetch(BASE + '/api/v1/user/team?page=1', { headers: { authorization: 'Bearer ' + token } })).json()
-    ).data as { today_direct: number; direct_num: number; team_num: number }
+    const overview = (await api(token, 'GET', '/user/team?page=1')).data as {
+      today_direct: number
+      direct_num: number
+      team_num: number
+    }
     expect(overview.direct_num).toBeGreaterThanOrEqual(13)
     expect(overview.team_num).toBe(overview.direct_num + 1)
     const p = await phone({ token })

@@ -14,6 +14,8 @@ import {
   settle,
   toast,
   topPage,
+  api,
+  signIn,
 } from './browser'
 
 const MY = '/pages/tabbar/my/my'
@@ -22,12 +24,6 @@ const button = (page: Page, name: string | RegExp) =>
   topPage(page).getByRole('button', { name, exact: typeof name === 'string' })
 const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true })
 const rows = (page: Page) => topPage(page).locator('.history__row')
-
-async function api(path: string, token: string) {
-  const reply = await fetch(BASE + '/api/v1' + path, { headers: { authorization: `Bearer ${token}` } })
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return ((await reply.json()) as { data: Record<string, any> }).data
-}
 
 async function dev(path: string, body: unknown) {
   const reply = await devFetch(path, { method: 'POST', body: JSON.stringify(body) })
@@ -42,7 +38,7 @@ const TABBAR_TEXT = '.tabbar__text'
 describe('wallet', () => {
   it('USDT余额: every tab, a refusal’s reason, recharge with its address and QR code, a deposit approved', async () => {
     const token = await demoToken()
-    const info = await api('/user/info', token)
+    const info = (await api(token, 'GET', '/user/info')).data
     const p = await phone({ token })
     const { page } = p
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE })
@@ -110,7 +106,7 @@ describe('wallet', () => {
     expect(await tab(page, '明细').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rows(page).first().textContent()).toContain('+12.34')
     expect(await rows(page).first().textContent()).toContain('充值到账')
-    const after = await api('/user/info', token)
+    const after = (await api(token, 'GET', '/user/info')).data
     expect(Math.round(Number(after.balance) * 100)).toBe(Math.round(Number(info.balance) * 100) + 1234)
     await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(Number(after.balance).toFixed(2))
 
@@ -144,7 +140,7 @@ describe('wallet', () => {
 
   it('KX币: the figures, the chart drawn with the seeded points, both tabs, 互转', async () => {
     const token = await demoToken()
-    const info = await api('/user/info', token)
+    const info = (await api(token, 'GET', '/user/info')).data
     const p = await phone({ token })
     const { page } = p
     await page.goto(APP + '#' + MY)
@@ -212,12 +208,7 @@ describe('wallet', () => {
     expect(page.url()).toContain('type=2')
     await finish(p)
 
-    const reply = await fetch(BASE + '/api/v1/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'silver@velquin.test', password: 'velquin123' }),
-    })
-    const silver = await phone({ token: ((await reply.json()) as { data: { token: string } }).data.token })
+    const silver = await phone({ token: await signIn('silver@velquin.test') })
     await silver.page.goto(APP + '#/subPackagesB/record/jianRecord')
     await expect.poll(() => topPage(silver.page).locator('.hero__value').textContent()).toBe('--')
     for (const name of ['充值', '提现', '明细']) {
@@ -237,15 +228,6 @@ describe('wallet', () => {
 const field = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder, { exact: true }).first()
 const rowValue = (page: Page, label: string) =>
   topPage(page).locator('.form-row').filter({ hasText: label }).locator('input').inputValue()
-
-async function login(account: string): Promise<string> {
-  const reply = await fetch(BASE + '/api/v1/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account, password: 'velquin123' }),
-  })
-  return ((await reply.json()) as { data: { token: string } }).data.token
-}
 
 describe('wallet movements', () => {
   it('binds a USDT address with the mailed code, then withdraws to it once for a double tap, reviewed to 已到账', async () => {
@@ -279,7 +261,7 @@ describe('wallet movements', () => {
     expect(posts()).toBe(before + 1)
     await expect.poll(() => topPage(page).locator('.row').count()).toBe(3)
 
-    const info = await api('/user/info', token)
+    const info = (await api(token, 'GET', '/user/info')).data
     await page.goto(APP + '#/subPackagesB/operate/cash')
     await expect.poll(() => route(page)).toBe('/subPackagesB/operate/cash')
     await expect.poll(() => topPage(page).locator('.pick__value').textContent()).toBe(addresses[0])
@@ -307,14 +289,14 @@ describe('wallet movements', () => {
     await page.waitForTimeout(300)
     expect(cash()).toBe(sent + 1)
     expect(await field(page, '请输入提现金额').inputValue()).toBe('100')
-    const after = await api('/user/info', token)
+    const after = (await api(token, 'GET', '/user/info')).data
     expect(Math.round(Number(after.balance) * 100)).toBe(Math.round(Number(info.balance) * 100) - 10000)
     await screenshot(page, 'wallet-cash')
 
     await page.goto(APP + '#/subPackagesB/record/cashRecord')
     await expect.poll(() => rows(page).first().textContent()).toContain('95.00')
     expect(await rows(page).first().textContent()).toContain('待审核')
-    const [request] = (await api('/withdraw_log?page=1', token)).data as { id: number; address: string }[]
+    const [request] = (await api(token, 'GET', '/withdraw_log?page=1')).data.data as { id: number; address: string }[]
     expect(request.address).toBe(fresh)
     await dev('/dev/review', { kind: 'withdrawal', id: request.id, approve: true })
     await page.reload()
@@ -324,8 +306,11 @@ describe('wallet movements', () => {
 
   it('transfers KX coins to a member through the check pop-up, a wrong then a right password, and lists it', async () => {
     const token = await demoToken()
-    const linToken = await login('lin@velquin.test')
-    const [me, lin] = await Promise.all([api('/user/info', token), api('/user/info', linToken)])
+    const linToken = await signIn('lin@velquin.test')
+    const [me, lin] = await Promise.all([
+      api(token, 'GET', '/user/info').then((r) => r.data),
+      api(linToken, 'GET', '/user/info').then((r) => r.data),
+    ])
     const p = await phone({ token })
     const { page } = p
     await page.goto(APP + '#/subPackagesB/record/teaRecord')
@@ -364,7 +349,10 @@ describe('wallet movements', () => {
     await expect.poll(() => toast(page).textContent()).toContain('转赠成功')
     await expect.poll(() => route(page)).toBe('/subPackagesB/record/teaRecord')
     expect(gifts()).toBe(sent + 1)
-    const [meAfter, linAfter] = await Promise.all([api('/user/info', token), api('/user/info', linToken)])
+    const [meAfter, linAfter] = await Promise.all([
+      api(token, 'GET', '/user/info').then((r) => r.data),
+      api(linToken, 'GET', '/user/info').then((r) => r.data),
+    ])
     expect(Math.round(Number(meAfter.balance_withdraw) * 100)).toBe(
       Math.round(Number(me.balance_withdraw) * 100) - 1020,
     )
@@ -386,7 +374,7 @@ describe('wallet movements', () => {
 
   it('exchanges points for KX coins and registers the airdrop address', async () => {
     const token = await demoToken()
-    const info = await api('/user/info', token)
+    const info = (await api(token, 'GET', '/user/info')).data
     const p = await phone({ token })
     const { page } = p
     await page.goto(APP + '#/subPackagesB/operate/dui')
@@ -397,7 +385,7 @@ describe('wallet movements', () => {
     await field(page, '请输入交易密码').fill('123456')
     await button(page, '兑换').dblclick()
     await expect.poll(() => toast(page).textContent()).toContain('兑换成功')
-    const after = await api('/user/info', token)
+    const after = (await api(token, 'GET', '/user/info')).data
     expect(Number(after.integral)).toBe(Number(info.integral) - 100)
     expect(Math.round(Number(after.balance_withdraw) * 100)).toBe(
       Math.round(Number(info.balance_withdraw) * 100) + 1000,
@@ -434,7 +422,7 @@ describe('wallet movements', () => {
   })
 
   it('refuses a withdrawal on the device while silver has no saved address', async () => {
-    const p = await phone({ token: await login('silver@velquin.test') })
+    const p = await phone({ token: await signIn('silver@velquin.test') })
     const { page } = p
     await page.goto(APP + '#/subPackagesB/operate/cash')
     await expect.poll(() => route(page)).toBe('/subPackagesB/operate/cash')
