@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase, type Db } from './db';
 import { Refusal } from './envelope';
-import { ledgerBalance, ledgerMismatches, memberMovements, move, type Movement } from './ledger';
+import { ledgerBalance, memberMovements, move, type Movement } from './ledger';
+import { checkLedger } from './ledgerCheck';
 import type { Asset } from '../src/common/money';
 import { startTestServer, type TestServer } from './testing';
 
@@ -55,7 +56,7 @@ const snapshot = () => ({
 
 describe('the ledger', () => {
   it('opens the seeded balances through the seed account, so every balance is its ledger sum', () => {
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
     expect([ledgerBalance(s.db, demo, 'usdt'), ledgerBalance(s.db, demo, 'kx'), ledgerBalance(s.db, demo, 'points')]).toEqual([
       128850, 52075, 3600,
     ]);
@@ -98,7 +99,7 @@ describe('the ledger', () => {
       [-1000, 'transfer'],
     ]);
     expect(memberMovements(s.db, mentor, 'kx', { kinds: ['transfer'], limit: 10, offset: 0 }).rows.map((r) => r.units)).toEqual([1000]);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
     expect(totals(s.db)).toEqual({ usdt: 0, kx: 0, points: 0 });
   });
 
@@ -153,7 +154,7 @@ describe('the ledger', () => {
       })
       .immediate();
     expect(rows()).toBe(before + 1);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it.each([
@@ -165,7 +166,15 @@ describe('the ledger', () => {
     ],
   ])('the database refuses %s outside the ledger', (_label, sql) => {
     expect(() => s.db.prepare(sql).run()).toThrow(/balance changed outside the ledger/);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
+  });
+
+  it.each([
+    ['a changed row', 'UPDATE ledger SET units = units + 1 WHERE id = 1'],
+    ['a deleted row', 'DELETE FROM ledger WHERE id = 1'],
+  ])('the database refuses %s of the ledger, which the running totals follow', (_label, sql) => {
+    expect(() => s.db.prepare(sql).run()).toThrow(/ledger rows are never changed/);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('refuses to run outside a transaction', () => {
@@ -216,7 +225,7 @@ describe('a burst of transfers from parallel processes', () => {
     // Both outcomes happened, so the race was run on short payers too.
     expect(results.reduce((n, r) => n + r.done, 0)).toBeGreaterThan(100);
     expect(results.reduce((n, r) => n + r.refused, 0)).toBeGreaterThan(100);
-    expect(ledgerMismatches(db)).toEqual([]);
+    expect(checkLedger(db).problems).toEqual([]);
     expect(totals(db)).toEqual({ usdt: 0, kx: 0, points: 0 });
     const fees = Object.fromEntries(
       ASSETS.map(([asset]) => [
@@ -232,5 +241,94 @@ describe('a burst of transfers from parallel processes', () => {
     expect({ usdt: after.usdt + fees.usdt, kx: after.kx + fees.kx, points: after.points + fees.points }).toEqual(before);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE balance < 0 OR kx < 0 OR integral < 0').get()).toEqual({ n: 0 });
     db.close();
+  }, 30000);
+});
+
+describe('the ledger check', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velquin-check-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Two members and a few movements, on a file of its own. */
+  function books(name: string): { db: Db; file: string } {
+    const file = join(dir, `${name}.db`);
+    const db = openDatabase(file);
+    const add = db.prepare(
+      `INSERT INTO users (account, password_hash, trade_hash, security_hash, invite_code, created_at) VALUES (?, 'x', 'x', 'x', ?, 0)`,
+    );
+    db.transaction(() => {
+      const a = Number(add.run('a@velquin.test', 'CHKA01').lastInsertRowid);
+      const b = Number(add.run('b@velquin.test', 'CHKB01').lastInsertRowid);
+      move(db, { asset: 'usdt', from: { platform: 'seed' }, to: { user: a }, units: 5000, kind: 'opening', at: 0 });
+      move(db, { asset: 'usdt', from: { user: a }, to: { user: b }, units: 1200, kind: 'transfer', at: 1 });
+      move(db, { asset: 'kx', from: { platform: 'reward' }, to: { user: b }, units: 300, kind: 'gift', at: 2 });
+      move(db, { asset: 'kx', from: { user: b }, to: { platform: 'burn' }, units: 100, kind: 'burn', at: 3 });
+    }).immediate();
+    return { db, file };
+  }
+
+  it.each<[string, string, string[]]>([
+    [
+      'a balance changed behind the guard',
+      'DROP TRIGGER users_balance_follows_ledger; UPDATE users SET balance = balance + 7 WHERE id = 1',
+      ['balance', 'asset_sum'],
+    ],
+    ['a member’s running total changed', 'UPDATE member_totals SET units = units - 1 WHERE user_id = 2', ['member_total']],
+    ['a platform running total changed', "UPDATE platform_totals SET units_in = units_in + 1 WHERE platform = 'burn'", ['platform_total']],
+    [
+      'a row deleted behind the guard',
+      "DROP TRIGGER ledger_rows_kept; DELETE FROM ledger WHERE kind = 'burn'",
+      ['balance', 'member_total', 'platform_total', 'asset_sum'],
+    ],
+    [
+      'a row to an account that does not exist',
+      "INSERT INTO ledger (asset, units, from_platform, to_platform, kind, created_at) VALUES ('points', 5, 'seed', 'vault', 'x', 4)",
+      ['row'],
+    ],
+    [
+      'a member below zero',
+      'DROP TRIGGER users_kx_follows_ledger; PRAGMA ignore_check_constraints = ON; UPDATE users SET kx = -100 WHERE id = 1',
+      ['balance', 'negative', 'asset_sum'],
+    ],
+  ])('finds %s', (name, sql, kinds) => {
+    const { db } = books(name.replace(/\W+/g, '-'));
+    expect(checkLedger(db)).toMatchObject({ ok: true, problems: [], rows: 4, members: 2 });
+    db.exec(sql);
+    const report = checkLedger(db);
+    expect(report.ok).toBe(false);
+    expect([...new Set(report.problems.map((p) => p.kind))].sort()).toEqual([...kinds].sort());
+    db.close();
+  });
+
+  it('runs as a command: exit 0 with the figures when sound, 1 with each problem when not', async () => {
+    const { db, file } = books('command');
+    const run = () =>
+      new Promise<{ code: number; out: string }>((resolve) =>
+        execFile(TSX, [fileURLToPath(new URL('./ledgerCheck.ts', import.meta.url)), file], (err, stdout, stderr) =>
+          resolve({ code: err ? Number(err.code) : 0, out: stdout + stderr }),
+        ),
+      );
+    const sound = await run();
+    expect(sound.code).toBe(0);
+    expect(sound.out).toMatch(/4 rows, 2 members/);
+    expect(sound.out).toMatch(/usdt\s+members\s+50\.00\s+platform\s+-50\.00/);
+    expect(sound.out).toMatch(/^OK/m);
+    db.exec('DROP TRIGGER users_integral_follows_ledger; UPDATE users SET integral = 9 WHERE id = 2');
+    db.close();
+    const broken = await run();
+    expect(broken.code).toBe(1);
+    expect(broken.out).toMatch(/FAILED: 2 problem/);
+    expect(broken.out).toMatch(/member 2 holds 9 points, the ledger says 0/);
+    expect(
+      (
+        await new Promise<{ code: number }>((resolve) =>
+          execFile(TSX, [fileURLToPath(new URL('./ledgerCheck.ts', import.meta.url)), join(dir, 'missing.db')], (err) =>
+            resolve({ code: err ? Number(err.code) : 0 }),
+          ),
+        )
+      ).code,
+    ).toBe(2);
   }, 30000);
 });

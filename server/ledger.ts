@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import { Refusal } from './envelope';
 import type { Asset } from '../src/common/money';
@@ -49,10 +50,42 @@ function columns(party: Party): [number | null, string | null] {
   return 'user' in party ? [party.user, null] : [null, party.platform];
 }
 
+interface MoveStatements {
+  member: Database.Statement<[number], { one: 1 }>;
+  insert: Database.Statement<
+    [Asset, number, number | null, string | null, number | null, string | null, string, string | null, string, number]
+  >;
+  debit: Record<Asset, Database.Statement<[number, number, number]>>;
+  credit: Record<Asset, Database.Statement<[number, number]>>;
+}
+
+// Prepared once per database: a move is on every payment's path, and compiling SQL cost more than running it.
+const statementsByDb = new WeakMap<Db, MoveStatements>();
+
+function statements(db: Db): MoveStatements {
+  let s = statementsByDb.get(db);
+  if (s) return s;
+  const perAsset = <T>(make: (column: string) => T) =>
+    Object.fromEntries(Object.entries(BALANCE_COLUMN).map(([asset, column]) => [asset, make(column)])) as Record<Asset, T>;
+  s = {
+    member: db.prepare<[number], { one: 1 }>('SELECT 1 AS one FROM users WHERE id = ?'),
+    insert: db.prepare(
+      `INSERT INTO ledger (asset, units, from_user, from_platform, to_user, to_platform, kind, ref, memo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    debit: perAsset((column) =>
+      db.prepare<[number, number, number]>(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`),
+    ),
+    credit: perAsset((column) => db.prepare<[number, number]>(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`)),
+  };
+  statementsByDb.set(db, s);
+  return s;
+}
+
 function checkParty(db: Db, party: Party): void {
   if ('user' in party) {
     if (!Number.isSafeInteger(party.user)) throw new Error(`bad member id ${party.user}`);
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(party.user)) throw new Error(`no member ${party.user}`);
+    if (!statements(db).member.get(party.user)) throw new Error(`no member ${party.user}`);
   } else if (!PLATFORM_ACCOUNTS.includes(party.platform)) {
     throw new Error(`unknown platform account ${String(party.platform)}`);
   }
@@ -74,27 +107,17 @@ export function move(db: Db, m: Movement): number {
   const [toUser, toPlatform] = columns(m.to);
   if (fromUser === toUser && fromPlatform === toPlatform) throw new Error('a movement needs two different accounts');
 
-  const column = BALANCE_COLUMN[m.asset];
-  // The row goes first: the database checks each balance change against the ledger. A refusal undoes the row
-  // (a savepoint inside the caller's transaction), so a caller that goes on after one leaves no stray row.
+  const st = statements(db);
+  // The row goes first: the database checks each balance change against the running total the row updates. A
+  // refusal undoes the row (a savepoint inside the caller's transaction), so a caller that goes on after one leaves
+  // no stray row.
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO ledger (asset, units, from_user, from_platform, to_user, to_platform, kind, ref, memo, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(m.asset, m.units, fromUser, fromPlatform, toUser, toPlatform, m.kind, m.ref ?? null, m.memo ?? '', m.at).lastInsertRowid,
+      st.insert.run(m.asset, m.units, fromUser, fromPlatform, toUser, toPlatform, m.kind, m.ref ?? null, m.memo ?? '', m.at)
+        .lastInsertRowid,
     );
-    if (fromUser !== null) {
-      const debited = db
-        .prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
-        .run(m.units, fromUser, m.units);
-      if (debited.changes !== 1) throw new Refusal(m.short ?? SHORT[m.asset]);
-    }
-    if (toUser !== null) {
-      db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(m.units, toUser);
-    }
+    if (fromUser !== null && st.debit[m.asset].run(m.units, fromUser, m.units).changes !== 1) throw new Refusal(m.short ?? SHORT[m.asset]);
+    if (toUser !== null) st.credit[m.asset].run(m.units, toUser);
     return id;
   })();
 }

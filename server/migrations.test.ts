@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, migrate, openDatabase, type Db } from './db';
 import { base } from './migrations/0001-base';
 import { MIGRATIONS, type Migration } from './migrations';
-import { ledgerMismatches } from './ledger';
+import { checkLedger } from './ledgerCheck';
 import { hashSecret } from './passwords';
 import { startTestServer } from './testing';
 
@@ -54,7 +54,7 @@ describe('schema migrations', () => {
         { asset: 'kx', units: 678, from_platform: 'seed', kind: 'opening' },
         { asset: 'points', units: 90, from_platform: 'seed', kind: 'opening' },
       ]);
-      expect(ledgerMismatches(s.db)).toEqual([]);
+      expect(checkLedger(s.db).problems).toEqual([]);
     } finally {
       await s.close();
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExtraRoutes } from './app';
-import { ledgerMismatches, move } from './ledger';
+import { move } from './ledger';
+import { checkLedger } from './ledgerCheck';
 import { registerReview } from './review';
 import { loadSettings } from './settings';
 import { startTestServer, type TestServer } from './testing';
@@ -77,7 +78,7 @@ describe('review', () => {
     expect(stateOf(id)).toEqual({ status: 1, remark: '' });
     await anyRequest();
     expect(balance()).toBe(start + 5000);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('gives a verdict at once through the demo route, once per item', async () => {

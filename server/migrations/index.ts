@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { base } from './0001-base';
 import { ledger } from './0002-ledger';
 import { ledgerGuard } from './0003-ledger-guard';
+import { ledgerTotals } from './0004-ledger-totals';
 import { circles } from './0030-circles';
 import { contentReads } from './0031-content';
 import { shop } from './0050-shop';
@@ -17,4 +18,4 @@ export interface Migration {
 
 // Each area adds its own file and one line here. They are applied by name order and tracked by name,
 // so the order in which lines land here does not matter.
-export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, wallet, shop, circles, contentReads, promotion, tasks];
+export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, ledgerTotals, wallet, shop, circles, contentReads, promotion, tasks];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ledgerMismatches } from '../ledger';
+import { checkLedger } from '../ledgerCheck';
 import { startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -239,7 +239,7 @@ describe('paying', () => {
     expect(stock(p)).toBe(9);
     expect(status(id)).toBe(1);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE ref = ?').get('order:' + id)).toEqual({ n: 1 });
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('two members racing for the last piece: one pays, the other is refused and keeps the money', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ledgerMismatches } from '../ledger';
+import { checkLedger } from '../ledgerCheck';
 import { startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -100,7 +100,7 @@ describe('buying a promotion', () => {
     });
     const first = (await orders()).data.data[0];
     expect(first).toMatchObject({ status: 1, num: 100, surplus_num: 100, time_name: '2025-03-10 11:00' });
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('in USDT: 1288.50 - 50.00 = 1238.50 exactly, points untouched', async () => {
@@ -124,7 +124,7 @@ describe('buying a promotion', () => {
     expect(
       (s.db.prepare("SELECT COUNT(*) AS n FROM promotions WHERE user_id = ? AND wechat = 'velquin_new'").get(demo) as { n: number }).n,
     ).toBe(3);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('wrong trade passwords are counted and slow down; the right one still buys', async () => {
@@ -304,7 +304,7 @@ describe('submissions and the reward', () => {
       n: 1,
     });
     expect((await log()).find((r) => r.id === open.id)!.is_receive).toBe(1);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('a new submission waits, is approved on its own after the review time, its added cards passed; a rejection fails them all', async () => {

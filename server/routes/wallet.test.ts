@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate } from '../db';
-import { ledgerMismatches } from '../ledger';
+import { checkLedger } from '../ledgerCheck';
 import { base } from '../migrations/0001-base';
 import { wallet } from '../migrations/0040-wallet';
 import { startTestServer, type TestServer } from '../testing';
@@ -41,7 +41,7 @@ async function allPages(url: string, token: string, rowsOf = (data: any): unknow
 
 describe('the seeded wallet', () => {
   it('keeps every balance equal to its ledger rows, and the demo member at the figures the other pages show', async () => {
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
     const info = (await s.call('GET', '/user/info', { token: demo })).body.data;
     expect(info).toMatchObject({ balance: 1288.5, balance_withdraw: 520.75, integral: 3600 });
     expect(info.address).toMatch(/^0x[0-9a-f]{40}$/);
@@ -194,7 +194,7 @@ describe('deposits', () => {
     expect(units(s.settings.demoAccount).usdt).toBe(before + 2550);
     const row = (await s.call('GET', '/user/balance?trade_type=1&page=1', { token: demo })).body.data.data[0];
     expect(row).toMatchObject({ remark: '充值到账', amount: '+25.50' });
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it('credits nothing for a refused deposit and keeps the reason', async () => {

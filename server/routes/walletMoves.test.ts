@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ledgerMismatches, move } from '../ledger';
+import { move } from '../ledger';
+import { checkLedger } from '../ledgerCheck';
 import { startTestServer, type TestServer } from '../testing';
 import { DEMO_PAYOUT_ADDRESSES } from '../seed/wallet';
 
@@ -148,7 +149,7 @@ describe('transfers', () => {
     expect(replies.filter((r) => r.body.code === 0).every((r) => r.body.message === 'KX币余额不足')).toBe(true);
     expect(row(account).kx).toBe(0);
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE from_user = ?').get(idOf(account)) as { n: number }).n).toBe(5);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 });
 
@@ -199,7 +200,7 @@ describe('withdrawals', () => {
     expect(row(s.settings.demoAccount).usdt).toBe(before - 10010);
     const [refund] = (await s.call('GET', '/user/balance', { token: demo, query: { trade_type: 1, page: 1 } })).body.data.data;
     expect(refund).toMatchObject({ remark: '提现驳回退回', amount: '+20.00' });
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -357,7 +358,7 @@ describe('random sequences of transfers, exchanges and withdrawals', () => {
           expect(count(table) - before[table]).toBe(reply.body.code === 1 ? 1 : 0);
           if (reply.body.code === 1) accepted[a.kind]++;
         }
-        expect(ledgerMismatches(s.db)).toEqual([]);
+        expect(checkLedger(s.db).problems).toEqual([]);
         const negative = s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE balance < 0 OR kx < 0 OR integral < 0').get() as { n: number };
         expect(negative.n).toBe(0);
         // Nothing is lost or created: USDT and points only move; KX grows by exactly what exchanges issued.
