@@ -13,7 +13,7 @@ import { depositAddress, newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { SEED_PICTURES_DIR } from '../pictures';
 import { readPlatform } from '../platform';
-import type { UserInfo } from '../../src/common/api/records/account';
+import type { UserInfo } from '../../src/common/api/productApi';
 import { amountNumber, convertUnits } from '../../src/common/money';
 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;

@@ -1,5 +1,5 @@
 import type { Banner, Num } from './api/productApi'
-import { asList, firstPicture, same, text } from './utils/display'
+import { asList, firstPicture, same, text } from './display'
 
 /** A banner as the carousels show it: the picture address, and what a tap acts on. */
 export interface BannerSlide {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { computed, reactive } from 'vue'
-import { asRecord } from './utils/display'
+import { asRecord } from './display'
 import { canLoadMore, Pager, readList, readPage, type StopRule } from './pager'
 
 type Page = { data: unknown[]; total?: unknown } | undefined

@@ -34,7 +34,7 @@
  * `fetch`, `read` and `map`, read the page's fields but write none, since a write there does not reach the
  * screen. What arrives with a page belongs in `rows` or `lastData`.
  */
-import { asList, asRecord } from './utils/display'
+import { asList, asRecord } from './display'
 
 export type StopRule = 'rows' | 'total' | 'totalNotZero'
 

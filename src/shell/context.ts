@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import { createApi, type Api } from '../common/api/productApi'
 import { ApiClient } from '../common/request/request'
-import { uploadPicture, type UploadOptions } from '../common/utils/upload'
+import { uploadPicture, type UploadOptions } from '../common/upload'
 import type { Clipboard, Dialogs, KeyValueStorage, Platform, TimerId, Timers, Toasts } from '../platform/types'
 import { resolvePath, type PageEntry, type PageStack } from './pageStack'
 

@@ -1,6 +1,6 @@
-import type { AddressFields, DeliveryAddress } from '../../common/api/records/shop'
+import type { AddressFields, DeliveryAddress } from '../../common/api/productApi'
 import { checkInOrder } from '../../common/forms'
-import { same, text } from '../../common/utils/display'
+import { same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

@@ -1,11 +1,12 @@
-import type { DeliveryAddress } from '../../common/api/records/shop'
+import type { DeliveryAddress } from '../../common/api/productApi'
 import { SubmitGuard } from '../../common/forms'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { text } from '../../common/utils/display'
+import { text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { addressCard, type AddressCard } from './addresses'
+import { loadProfile } from '../../common/account'
 
 export const NEW_ADDRESS = '/subPackagesB/addres/newaddres'
 export const EDIT_ADDRESS = '/subPackagesB/addres/setaddres?id='
@@ -22,7 +23,7 @@ export default class AddressListPage implements PageModel {
   constructor(private readonly ctx: PageContext) {}
 
   async onShow(): Promise<void> {
-    await Promise.all([this.list.reload(), take(this.ctx, this.ctx.api.getUserInfoApi())])
+    await Promise.all([this.list.reload(), loadProfile(this.ctx)])
   }
 
   onReachBottom(): Promise<void> {

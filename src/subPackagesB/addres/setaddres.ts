@@ -1,7 +1,7 @@
-import type { DeliveryAddress } from '../../common/api/records/shop'
+import type { DeliveryAddress } from '../../common/api/productApi'
 import { SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
-import { asRecord } from '../../common/utils/display'
+import { asRecord } from '../../common/display'
 import type { PageModel } from '../../shell/pageStack'
 import { AddressForm } from './addresses'
 

@@ -1,6 +1,6 @@
-import type { Circle } from '../../common/api/records/circles'
+import type { Circle } from '../../common/api/productApi'
 import { takeQuietly } from '../../common/reply'
-import { asRecord, same, text } from '../../common/utils/display'
+import { asRecord, same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

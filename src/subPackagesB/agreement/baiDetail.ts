@@ -1,5 +1,5 @@
 import { takeQuietly } from '../../common/reply'
-import { asRecord, text } from '../../common/utils/display'
+import { asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

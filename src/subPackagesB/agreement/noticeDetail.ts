@@ -1,6 +1,6 @@
-import type { NoticeDetail } from '../../common/api/records/content'
+import type { NoticeDetail } from '../../common/api/productApi'
 import { takeQuietly } from '../../common/reply'
-import { asRecord, text } from '../../common/utils/display'
+import { asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

@@ -1,7 +1,7 @@
 import type { LoginRecord } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
-import { asRecord, text } from '../../common/utils/display'
+import { asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

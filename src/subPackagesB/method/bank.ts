@@ -1,7 +1,7 @@
 import { loadAccount } from '../../common/account'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
-import { CodeSender } from '../../common/utils/codeSender'
+import { CodeSender } from '../../common/codeSender'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

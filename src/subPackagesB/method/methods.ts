@@ -1,6 +1,6 @@
 import type { Num } from '../../common/api/productApi'
 import { take } from '../../common/reply'
-import { asList, text } from '../../common/utils/display'
+import { asList, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

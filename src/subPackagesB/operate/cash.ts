@@ -1,10 +1,11 @@
 import type { ToolSettings, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard } from '../../common/forms'
 import { take } from '../../common/reply'
-import { amountOrDash, asList, asRecord, text } from '../../common/utils/display'
+import { amountOrDash, asList, asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { withdrawalArrival } from './figures'
+import { loadProfile } from '../../common/account'
 
 export const NO_ADDRESS = '请选择地址'
 /** How long a success keeps "提现" shut. */
@@ -44,8 +45,8 @@ export default class WithdrawalPage implements PageModel {
   }
 
   private async loadUser(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (r) this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (profile) this.userData = profile
   }
 
   private async loadFee(): Promise<void> {

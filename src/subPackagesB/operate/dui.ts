@@ -1,9 +1,10 @@
 import type { ToolSettings, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
-import { asRecord, orDash, text } from '../../common/utils/display'
+import { asRecord, orDash, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { loadProfile } from '../../common/account'
 
 /** 兑换: points into KX coins at the settings' ratio ("1:10" is ten points a coin). */
 export default class ExchangePage implements PageModel {
@@ -29,8 +30,8 @@ export default class ExchangePage implements PageModel {
   }
 
   private async loadUser(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (r) this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (profile) this.userData = profile
   }
 
   private async loadRatio(): Promise<void> {

@@ -1,10 +1,11 @@
 import type { ToolSettings, TransferPeer, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
-import { amountOrDash, asRecord, orDash, same, text } from '../../common/utils/display'
+import { amountOrDash, asRecord, orDash, same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { transferAsset, transferTotal, transferValue } from './figures'
+import { loadProfile } from '../../common/account'
 
 export const TRANSFER_RECORDS = '/subPackagesB/record/huRecord'
 
@@ -75,8 +76,8 @@ export default class TransferPage implements PageModel {
   }
 
   private async loadUser(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (r) this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (profile) this.userData = profile
   }
 
   private async loadFee(): Promise<void> {

@@ -1,6 +1,6 @@
 import { checkInOrder, SubmitGuard } from '../../common/forms'
 import { take } from '../../common/reply'
-import { text } from '../../common/utils/display'
+import { text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

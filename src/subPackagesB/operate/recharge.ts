@@ -1,8 +1,8 @@
 import type { UserInfo } from '../../common/api/productApi'
-import { take } from '../../common/reply'
-import { amountOrDash, asRecord, text } from '../../common/utils/display'
+import { amountOrDash, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { loadProfile } from '../../common/account'
 
 /** 充值: the member's deposit address as text and QR code; the page sends nothing. Loaded once, when opened. */
 export default class RechargePage implements PageModel {
@@ -19,8 +19,8 @@ export default class RechargePage implements PageModel {
   }
 
   async onLoad(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (r) this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (profile) this.userData = profile
   }
 
   async copy(): Promise<void> {

@@ -1,8 +1,8 @@
-import type { Article } from '../../common/api/records/circles'
+import type { Article } from '../../common/api/productApi'
 import { SubmitGuard, toastThen } from '../../common/forms'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { orDash, same, text } from '../../common/utils/display'
+import { orDash, same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

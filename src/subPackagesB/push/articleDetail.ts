@@ -1,7 +1,7 @@
-import type { Article } from '../../common/api/records/circles'
+import type { Article } from '../../common/api/productApi'
 import { copyContact } from '../../common/contact'
 import { take } from '../../common/reply'
-import { asRecord, text } from '../../common/utils/display'
+import { asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

@@ -1,14 +1,13 @@
-import type { UserInfo } from '../../common/api/records/account'
-import type { BuyPromotionFields, PromotionPackage, Tag } from '../../common/api/records/promotion'
-import type { Num } from '../../common/api/records/shared'
+import type { BuyPromotionFields, Num, PromotionPackage, Tag, UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take, takeQuietly } from '../../common/reply'
 import { TradePrompt } from '../../common/tradePrompt'
 import { underIndicator } from '../../common/indicator'
-import { asList, asRecord, same, text } from '../../common/utils/display'
+import { asList, asRecord, same, text } from '../../common/display'
 import { asset } from '../../config'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { loadProfile } from '../../common/account'
 
 export const DEFAULT_AVATAR = asset('static/detault-avatar.png')
 
@@ -76,9 +75,9 @@ export default class PublishCardPage implements PageModel {
   }
 
   async loadProfile(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (!r) return
-    this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (!profile) return
+    this.userData = profile
     this.tagsList = asList<{ tags: string }>(this.userData.tags)
   }
 

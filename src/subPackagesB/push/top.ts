@@ -1,9 +1,8 @@
-import type { Article, TopOption } from '../../common/api/records/circles'
+import type { Article, Num, TopOption } from '../../common/api/productApi'
 import { toastThen } from '../../common/forms'
 import { take, takeQuietly } from '../../common/reply'
 import { TradePrompt } from '../../common/tradePrompt'
-import { asList, asRecord, priceUnit, text } from '../../common/utils/display'
-import type { Num } from '../../common/api/productApi'
+import { asList, asRecord, priceUnit, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

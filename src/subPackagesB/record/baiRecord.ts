@@ -1,7 +1,7 @@
-import type { QaEntry } from '../../common/api/records/content'
+import type { QaEntry } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { text } from '../../common/utils/display'
+import { text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

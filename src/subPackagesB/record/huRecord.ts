@@ -1,7 +1,7 @@
 import type { TransferRecord } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { asRecord, text } from '../../common/utils/display'
+import { asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import type { HistoryRow } from './walletRows'

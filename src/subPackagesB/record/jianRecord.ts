@@ -1,10 +1,11 @@
 import type { LedgerEntry, RechargeRecord, UserInfo } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { amountOrDash, asRecord } from '../../common/utils/display'
+import { amountOrDash } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { ledgerRow, statusRow, type HistoryRow } from './walletRows'
+import { loadProfile } from '../../common/account'
 
 export type BalanceTab = 1 | 2 | 3
 
@@ -50,8 +51,8 @@ export default class UsdtBalancePage implements PageModel {
   }
 
   private async loadUser(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (r) this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (profile) this.userData = profile
   }
 
   onReachBottom(): Promise<void> {

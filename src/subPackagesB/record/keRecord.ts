@@ -1,10 +1,11 @@
 import type { LedgerEntry, UserInfo } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { asRecord, orDash } from '../../common/utils/display'
+import { orDash } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { ledgerRow, type HistoryRow } from './walletRows'
+import { loadProfile } from '../../common/account'
 
 /** 积分: the points, the remaining dynamic points and the points history. */
 export default class PointsPage implements PageModel {
@@ -28,8 +29,8 @@ export default class PointsPage implements PageModel {
   async onShow(): Promise<void> {
     await Promise.all([
       this.list.reload(),
-      take(this.ctx, this.ctx.api.getUserInfoApi()).then((r) => {
-        if (r) this.userData = asRecord<UserInfo>(r.data)
+      loadProfile(this.ctx).then((profile) => {
+        if (profile) this.userData = profile
       }),
     ])
   }

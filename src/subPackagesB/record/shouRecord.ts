@@ -1,7 +1,7 @@
 import type { IncomeReply, LedgerEntry } from '../../common/api/productApi'
 import { Pager, readList } from '../../common/pager'
 import { take } from '../../common/reply'
-import { asRecord, orDash, text } from '../../common/utils/display'
+import { asRecord, orDash, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { ledgerRow, type HistoryRow } from './walletRows'

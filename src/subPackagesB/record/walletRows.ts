@@ -1,6 +1,6 @@
 // Rows and labels shared by the wallet's history pages.
 import type { LedgerEntry, RechargeRecord, WithdrawalRecord } from '../../common/api/productApi'
-import { asRecord, same, text } from '../../common/utils/display'
+import { asRecord, same, text } from '../../common/display'
 
 /** How a label reads: settled, refused (red, opens its reason), or still pending (bold purple). */
 export type LabelTone = 'done' | 'refused' | 'pending'

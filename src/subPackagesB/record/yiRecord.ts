@@ -2,9 +2,10 @@ import type { UserInfo, WelfareOrder } from '../../common/api/productApi'
 import { formatAmount, parseAmount } from '../../common/money'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { amountOrDash, asRecord, text } from '../../common/utils/display'
+import { amountOrDash, asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { loadProfile } from '../../common/account'
 
 export interface WelfareCard {
   time: string
@@ -56,8 +57,8 @@ export default class WelfareOrdersPage implements PageModel {
   async onShow(): Promise<void> {
     await Promise.all([
       this.list.reload(),
-      take(this.ctx, this.ctx.api.getUserInfoApi()).then((r) => {
-        if (r) this.userData = asRecord<UserInfo>(r.data)
+      loadProfile(this.ctx).then((profile) => {
+        if (profile) this.userData = profile
       }),
     ])
   }

@@ -1,5 +1,5 @@
-import type { Circle } from '../../common/api/records/circles'
-import { asRecord, firstPicture, text } from '../../common/utils/display'
+import type { Circle } from '../../common/api/productApi'
+import { asRecord, firstPicture, text } from '../../common/display'
 
 /** A circle's header as both detail pages show it. */
 export interface CircleHeader {

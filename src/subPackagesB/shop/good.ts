@@ -1,8 +1,8 @@
 import type { Product } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { text } from '../../common/utils/display'
-import { productView, type ProductView } from '../../common/utils/products'
+import { text } from '../../common/display'
+import { productView, type ProductView } from '../../common/products'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

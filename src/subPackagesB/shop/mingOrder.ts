@@ -1,9 +1,8 @@
-import type { Promotion } from '../../common/api/records/promotion'
-import type { Num } from '../../common/api/records/shared'
+import type { Num, Promotion } from '../../common/api/productApi'
 import { SubmitGuard } from '../../common/forms'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { orDash, same, text } from '../../common/utils/display'
+import { orDash, same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

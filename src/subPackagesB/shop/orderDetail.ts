@@ -1,11 +1,11 @@
-import type { ShopOrder } from '../../common/api/records/shop'
-import { SubmitGuard, toastThen } from '../../common/forms'
+import type { ShopOrder } from '../../common/api/productApi'
+import { SubmitGuard } from '../../common/forms'
 import { take } from '../../common/reply'
 import { TradePrompt } from '../../common/tradePrompt'
-import { asRecord } from '../../common/utils/display'
+import { asRecord } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
-import { detailButtons, orderView, type OrderAction, type OrderView } from './orders'
+import { detailButtons, orderView, payOrder, type OrderAction, type OrderView } from './orders'
 
 /** One look at one order: loaded once, and left after each action that succeeds. */
 export default class OrderDetailPage implements PageModel {
@@ -43,15 +43,7 @@ export default class OrderDetailPage implements PageModel {
   }
 
   pay(): Promise<void> {
-    return this.prompt.confirm(async (password, hold) => {
-      const r = await take(this.ctx, this.ctx.api.addProductPayApi({ order_id: this.id, trade_password: password }))
-      if (!r) return
-      hold()
-      toastThen(this.ctx, '支付成功', 1000, () => {
-        this.prompt.close()
-        this.ctx.nav.back()
-      })
-    })
+    return payOrder(this.ctx, this.prompt, this.id, () => this.ctx.nav.back())
   }
 
   private cancel(): Promise<void> {

@@ -1,13 +1,12 @@
-import type { Num } from '../../common/api/productApi'
-import type { ShopOrder } from '../../common/api/records/shop'
-import { SubmitGuard, toastThen } from '../../common/forms'
+import type { Num, ShopOrder } from '../../common/api/productApi'
+import { SubmitGuard } from '../../common/forms'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
 import { TradePrompt } from '../../common/tradePrompt'
-import { same, text } from '../../common/utils/display'
+import { same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
-import { ORDER_DETAIL, listButtons, orderView, type OrderAction, type OrderView } from './orders'
+import { ORDER_DETAIL, listButtons, orderView, payOrder, type OrderAction, type OrderView } from './orders'
 
 export type TabValue = Num | ''
 
@@ -77,19 +76,7 @@ export default class OrderListPage implements PageModel {
   }
 
   pay(): Promise<void> {
-    return this.prompt.confirm(async (password, hold) => {
-      const r = await take(
-        this.ctx,
-        this.ctx.api.addProductPayApi({ order_id: this.payOrder, trade_password: password }),
-      )
-      if (!r) return
-      hold()
-      // close() forgets the password, so the next card's pop-up does not open ready to spend.
-      toastThen(this.ctx, '支付成功', 1000, () => {
-        this.prompt.close()
-        void this.orderList.reload()
-      })
-    })
+    return payOrder(this.ctx, this.prompt, this.payOrder, () => void this.orderList.reload())
   }
 
   private cancel(o: OrderView): Promise<void> {

@@ -1,6 +1,9 @@
-import type { Num } from '../../common/api/productApi'
-import type { ShopOrder } from '../../common/api/records/shop'
-import { orDash, priceUnit, same, text } from '../../common/utils/display'
+import type { Num, ShopOrder } from '../../common/api/productApi'
+import { orDash, priceUnit, same, text } from '../../common/display'
+import { toastThen } from '../../common/forms'
+import { take } from '../../common/reply'
+import type { TradePrompt } from '../../common/tradePrompt'
+import type { PageContext } from '../../shell/context'
 
 export const ORDER_DETAIL = '/subPackagesB/shop/orderDetail?id='
 
@@ -80,4 +83,20 @@ export function orderView(o: Partial<ShopOrder>, imageBase: string): OrderView {
     recipient: text(o.name),
     mobile: text(o.mobile),
   }
+}
+
+/**
+ * The prompt's "确定" on a placed order: pays it with the typed password; on success "支付成功", then the pop-up
+ * closes (forgetting the password, so the next order's pop-up does not open ready to spend) and `then` runs.
+ */
+export function payOrder(ctx: PageContext, prompt: TradePrompt, orderId: Num, then: () => void): Promise<void> {
+  return prompt.confirm(async (password, hold) => {
+    const r = await take(ctx, ctx.api.addProductPayApi({ order_id: orderId, trade_password: password }))
+    if (!r) return
+    hold()
+    toastThen(ctx, '支付成功', 1000, () => {
+      prompt.close()
+      then()
+    })
+  })
 }

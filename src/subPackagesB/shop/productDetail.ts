@@ -1,6 +1,6 @@
-import type { ProductDetail } from '../../common/api/records/shop'
+import type { ProductDetail } from '../../common/api/productApi'
 import { takeQuietly } from '../../common/reply'
-import { asList, asRecord, orDash, priceUnit, text } from '../../common/utils/display'
+import { asList, asRecord, orDash, priceUnit, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

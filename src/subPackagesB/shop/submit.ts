@@ -1,11 +1,11 @@
-import type { DeliveryAddress, ProductDetail } from '../../common/api/records/shop'
-import type { Num } from '../../common/api/productApi'
+import type { DeliveryAddress, Num, ProductDetail } from '../../common/api/productApi'
 import { SubmitGuard, toastThen } from '../../common/forms'
 import { take, takeQuietly } from '../../common/reply'
 import { TradePrompt } from '../../common/tradePrompt'
-import { asRecord, firstPicture, orDash, priceUnit, text } from '../../common/utils/display'
+import { asRecord, firstPicture, orDash, priceUnit, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { payOrder } from './orders'
 
 export const ADDRESS_LIST = '/subPackagesB/addres/index'
 
@@ -120,17 +120,6 @@ export default class SubmitOrderPage implements PageModel {
   }
 
   pay(): Promise<void> {
-    return this.prompt.confirm(async (password, hold) => {
-      const r = await take(
-        this.ctx,
-        this.ctx.api.addProductPayApi({ order_id: this.payOrder, trade_password: password }),
-      )
-      if (!r) return
-      hold()
-      toastThen(this.ctx, '支付成功', 1000, () => {
-        this.prompt.close()
-        this.ctx.nav.back()
-      })
-    })
+    return payOrder(this.ctx, this.prompt, this.payOrder, () => this.ctx.nav.back())
   }
 }

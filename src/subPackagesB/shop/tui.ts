@@ -1,8 +1,8 @@
-import type { PushRecord } from '../../common/api/records/promotion'
+import type { PushRecord } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { copyContact } from '../../common/utils/contact'
-import { asRecord, same, text } from '../../common/utils/display'
+import { copyContact } from '../../common/contact'
+import { asRecord, same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 
@@ -50,6 +50,6 @@ export default class PushRecordsPage implements PageModel {
   }
 
   contact(row: PushRow): Promise<void> {
-    return copyContact(this.ctx, row.wechat, '对方暂未填写')
+    return copyContact(this.ctx, row.wechat)
   }
 }

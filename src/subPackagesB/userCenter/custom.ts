@@ -1,7 +1,7 @@
-import type { ToolSettings } from '../../common/api/records/home'
+import type { ToolSettings } from '../../common/api/productApi'
 import { take } from '../../common/reply'
-import { copyContact } from '../../common/utils/contact'
-import { asRecord, text } from '../../common/utils/display'
+import { copyContact } from '../../common/contact'
+import { asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 

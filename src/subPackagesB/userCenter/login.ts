@@ -1,4 +1,4 @@
-import { CodeSender } from '../../common/utils/codeSender'
+import { CodeSender } from '../../common/codeSender'
 import type { PageContext } from '../../shell/context'
 import { PasswordChangePage } from './passwordChange'
 

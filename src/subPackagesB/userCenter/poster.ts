@@ -1,9 +1,9 @@
-import type { UserInfo } from '../../common/api/records/account'
-import { take } from '../../common/reply'
-import { asRecord, text } from '../../common/utils/display'
+import type { UserInfo } from '../../common/api/productApi'
+import { text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { DEFAULT_AVATAR } from './team'
+import { loadProfile } from '../../common/account'
 
 const REGISTER = 'h5/#/subPackagesB/login/register?pid='
 
@@ -32,9 +32,9 @@ export default class PosterPage implements PageModel {
   }
 
   async onShow(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (!r) return
-    this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (!profile) return
+    this.userData = profile
     this.url = this.code === '' ? '' : invitationLink(this.ctx.imageBase, this.ctx.origin, this.code)
   }
 

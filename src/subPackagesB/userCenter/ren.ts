@@ -1,9 +1,10 @@
-import type { TaskItem } from '../../common/api/records/team'
+import type { TaskItem } from '../../common/api/productApi'
 import { take } from '../../common/reply'
-import { asList, asRecord, firstPicture, text } from '../../common/utils/display'
+import { asList, firstPicture, text } from '../../common/display'
 import { asset } from '../../config'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { loadProfile } from '../../common/account'
 
 export const TASK_PICTURE = asset('static/wans.png')
 
@@ -39,8 +40,8 @@ export default class TasksPage implements PageModel {
   }
 
   private async loadMember(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (r) this.userData = text(asRecord<{ id: unknown }>(r.data).id)
+    const profile = await loadProfile(this.ctx)
+    if (profile) this.userData = text(profile.id)
   }
 
   /** "去完成": nothing is open yet, and nothing is sent. */

@@ -1,8 +1,8 @@
-import type { TeamMember, TeamOverview } from '../../common/api/records/team'
+import type { TeamMember, TeamOverview } from '../../common/api/productApi'
 import { Pager, readList } from '../../common/pager'
 import { take } from '../../common/reply'
-import { copyContact } from '../../common/utils/contact'
-import { asRecord, text } from '../../common/utils/display'
+import { copyContact } from '../../common/contact'
+import { asRecord, text } from '../../common/display'
 import { asset } from '../../config'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
@@ -71,6 +71,6 @@ export default class TeamPage implements PageModel {
   }
 
   contact(wechat: unknown): Promise<void> {
-    return copyContact(this.ctx, wechat, '对方暂未填写')
+    return copyContact(this.ctx, wechat)
   }
 }

@@ -2,9 +2,10 @@ import type { UserInfo } from '../../common/api/productApi'
 import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { underIndicator } from '../../common/indicator'
 import { take } from '../../common/reply'
-import { asRecord, orDash, text } from '../../common/utils/display'
+import { orDash, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
+import { loadProfile } from '../../common/account'
 
 const SPECIALS = /[~#^$@%&!?*]/
 
@@ -56,9 +57,8 @@ export default class UserCenterPage implements PageModel {
   }
 
   async load(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (!r) return
-    const data = asRecord<UserInfo>(r.data)
+    const data = await loadProfile(this.ctx)
+    if (!data) return
     this.userData = data
     this.formItem = {
       name: text(data.name),

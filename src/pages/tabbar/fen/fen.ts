@@ -1,8 +1,8 @@
-import type { Circle } from '../../../common/api/records/circles'
+import type { Circle } from '../../../common/api/productApi'
 import { bannerSlides, bannerTarget, type BannerSlide } from '../../../common/banners'
 import { readList } from '../../../common/pager'
 import { take, takeQuietly } from '../../../common/reply'
-import { asRecord, firstPicture, same, text } from '../../../common/utils/display'
+import { asRecord, firstPicture, same, text } from '../../../common/display'
 import type { PageContext } from '../../../shell/context'
 import type { PageModel } from '../../../shell/pageStack'
 

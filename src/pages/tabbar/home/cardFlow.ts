@@ -1,5 +1,5 @@
 import type { ClaimStatus, FailureReason, Num, PushedCard } from '../../../common/api/productApi'
-import { asList, asRecord, same, text } from '../../../common/utils/display'
+import { asList, asRecord, same, text } from '../../../common/display'
 import { SubmitGuard } from '../../../common/forms'
 import { take, takeQuietly } from '../../../common/reply'
 import { asset } from '../../../config'

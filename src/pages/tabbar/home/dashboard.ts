@@ -1,8 +1,8 @@
 import type { Category, HomePopup, Notice, Num, Product } from '../../../common/api/productApi'
-import { asList, asRecord, firstPicture, same, text } from '../../../common/utils/display'
+import { asList, asRecord, firstPicture, same, text } from '../../../common/display'
 import { Pager, readList } from '../../../common/pager'
 import { take, takeQuietly } from '../../../common/reply'
-import { productView, type ProductView } from '../../../common/utils/products'
+import { productView, type ProductView } from '../../../common/products'
 import { bannerSlides, bannerTarget, type BannerSlide } from '../../../common/banners'
 import type { PageContext } from '../../../shell/context'
 

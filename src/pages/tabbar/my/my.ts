@@ -1,8 +1,9 @@
 import type { UserInfo } from '../../../common/api/productApi'
-import { amountOrDash, asRecord, orDash, same, text } from '../../../common/utils/display'
+import { amountOrDash, asRecord, orDash, same, text } from '../../../common/display'
 import { take } from '../../../common/reply'
 import type { PageContext } from '../../../shell/context'
 import type { PageModel } from '../../../shell/pageStack'
+import { loadProfile } from '../../../common/account'
 
 export interface Badge {
   text: string
@@ -103,9 +104,9 @@ export default class MyPage implements PageModel {
   }
 
   private async loadUser(): Promise<void> {
-    const r = await take(this.ctx, this.ctx.api.getUserInfoApi())
-    if (!r) return
-    this.userData = asRecord<UserInfo>(r.data)
+    const profile = await loadProfile(this.ctx)
+    if (!profile) return
+    this.userData = profile
   }
 
   private async loadSettings(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { PictureChooser, PictureSource, Timers, Toasts, Transport } from '../../platform/types'
+import type { PictureChooser, PictureSource, Timers, Toasts, Transport } from '../platform/types'
 
 export interface UploadDeps {
   apiBase: string

@@ -1,7 +1,7 @@
-import type { CodeScene } from '../api/productApi'
-import type { PageContext } from '../../shell/context'
-import { underIndicator } from '../indicator'
-import { take } from '../reply'
+import type { CodeScene } from './api/productApi'
+import type { PageContext } from '../shell/context'
+import { underIndicator } from './indicator'
+import { take } from './reply'
 
 type Deps = Pick<PageContext, 'api' | 'toast' | 'toasts' | 'timers'>
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '../../testing/pageHarness'
-import { ok, refused, type FakeReply } from '../../testing/fakePlatform'
-import type { PageModel } from '../../shell/pageStack'
-import { replyGate } from '../../testing/builders'
+import { harness } from '../testing/pageHarness'
+import { ok, refused, type FakeReply } from '../testing/fakePlatform'
+import type { PageModel } from '../shell/pageStack'
+import { replyGate } from '../testing/builders'
 import { CodeSender } from './codeSender'
 
 class Host implements PageModel {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { uploadPicture } from './upload'
-import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
+import { createFakePlatform, FakeServer } from '../testing/fakePlatform'
 
 function setup(reply: Parameters<FakeServer['on']>[1]) {
   const server = new FakeServer()

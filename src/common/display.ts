@@ -1,5 +1,5 @@
 // Small display rules shared by every page.
-import { formatAmount, parseAmount, type Asset } from '../money'
+import { formatAmount, parseAmount, type Asset } from './money'
 
 /** "--" when the value is missing, empty, zero or false. */
 export function orDash(value: unknown): string {

@@ -1,4 +1,4 @@
-import type { Num, Product } from '../api/productApi'
+import type { Num, Product } from './api/productApi'
 import { firstPicture, priceUnit, text } from './display'
 
 /** One product row, as the home tab's list and the products page show it. */
