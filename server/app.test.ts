@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outboxAddress } from './banner';
+import { MAIL_FAILED } from './codes';
 import { startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -57,13 +58,15 @@ describe('envelope and sign-in', () => {
 });
 
 describe('demo mode', () => {
-  it('keeps sent codes in the outbox, which does not exist outside demo mode', async () => {
+  it('keeps sent codes in the outbox, which does not exist outside demo mode (nor a code without a mail server)', async () => {
     expect((await s.call('POST', '/send/code', { body: { to: 'outbox@example.com', scene: 'register' } })).body.code).toBe(1);
     const [mail] = await s.outbox('outbox@example.com');
     expect(mail).toMatchObject({ scene: 'register', code: expect.stringMatching(/^\d{6}$/) });
     const quiet = await startTestServer({ demoMode: false });
     try {
-      expect((await quiet.call('POST', '/send/code', { body: { to: 'outbox@example.com', scene: 'register' } })).body.code).toBe(1);
+      expect((await quiet.call('POST', '/send/code', { body: { to: 'outbox@example.com', scene: 'register' } })).body.message).toBe(
+        MAIL_FAILED,
+      );
       const res = await quiet.call('GET', '/dev/outbox');
       expect(res.status).toBe(404);
       expect(res.body.code).toBe(404);

@@ -116,14 +116,53 @@ function timedServer(handler: RequestListener, ms: number): Server {
 /** Routes a test adds to the API next to the real ones (a review kind of its own, say). */
 export type ExtraRoutes = (api: FastifyInstance, ctx: Ctx) => void;
 
+// Whatever a log line may carry of a request or a form: the secrets are blanked, at the top and one level down.
+const SECRET_FIELDS = [
+  'password',
+  'password_confirmation',
+  'trade_password',
+  'trade_password_confirmation',
+  'old_password',
+  'sms_code',
+  'token',
+];
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-dev-key"]',
+  'headers.authorization',
+  'headers.cookie',
+  'headers["x-dev-key"]',
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((f) => `*.${f}`),
+];
+
+function loggerOptions(settings: Settings) {
+  if (!settings.logger) return false;
+  return {
+    level: 'info',
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    // A query string can carry a key (the outbox link does): a request is logged by its path.
+    serializers: {
+      // Anything else logged as `req` (a plain object) passes as it is, to the redaction.
+      req: (req: FastifyRequest) => {
+        const url: unknown = req.url;
+        if (typeof url !== 'string') return req as unknown as Record<string, unknown>;
+        return { method: req.method, url: url.split('?')[0], remoteAddress: req.ip };
+      },
+    },
+    ...(settings.logStream ? { stream: settings.logStream } : {}),
+  };
+}
+
 export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
   const uploadDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
-    // Errors are logged by the error handler; a line per request would bury the printed verification codes.
+    logger: loggerOptions(settings),
+    // Errors are logged by the error handler; the proxy in front keeps the access log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     serverFactory: (handler) => timedServer(handler, settings.requestTimeoutMs),
@@ -135,7 +174,9 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
   });
   const db = openDatabase(join(settings.dataDir, DB_FILE));
   app.addHook('onClose', async () => db.close());
-  const mailer = new Mailer((line) => app.log.info(line), settings.demoMode);
+  const mailer = new Mailer({ log: app.log, keep: settings.demoMode, smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  app.addHook('onClose', async () => mailer.close());
+  if (!mailer.delivers) app.log.warn('DEMO_MODE is off and SMTP_URL is not set: no verification code can be mailed');
   const ctx = makeCtx(db, settings, mailer, uploadDir);
 
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
@@ -203,6 +244,16 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
   await servePictures(app, SEED_PICTURES_DIR, '/seed/');
   downloadRoutes(app, settings.dataDir);
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
+  // For a load balancer: 200 while the database answers. A stopping server refuses it with 503 like any request.
+  app.get('/health', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      db.prepare('SELECT 1').get();
+    } catch {
+      return reply.code(503).send({ code: 0, message: '数据库不可用', data: null });
+    }
+    return { code: 1, message: 'ok', data: null };
+  });
 
   return app;
 }

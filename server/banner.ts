@@ -1,9 +1,15 @@
 import { DEMO_INVITE_CODE } from './seed';
 import { loadSettings, type Settings } from './settings';
 
+/** Where this machine reaches the server: a wildcard listen address is no address to open. */
+export function localBase(settings: Settings): string {
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
 /** The outbox with its key: whoever reads the log may read the codes, nobody else. */
 export function outboxAddress(settings: Settings): string {
-  return `http://${settings.host}:${settings.port}/api/v1/dev/outbox?key=${settings.devKey}`;
+  return `${localBase(settings)}/api/v1/dev/outbox?key=${settings.devKey}`;
 }
 
 /**
@@ -13,7 +19,7 @@ export function outboxAddress(settings: Settings): string {
 export function startBanner(settings: Settings): string {
   const defaults = loadSettings({});
   const shown = (value: string, fallback: string, setting: string) => (value === fallback ? value : `as set in ${setting}`);
-  const address = `http://${settings.host}:${settings.port}`;
+  const address = localBase(settings);
   const password = shown(settings.demoPassword, defaults.demoPassword, 'DEMO_PASSWORD');
   const trade = shown(settings.demoTradePassword, defaults.demoTradePassword, 'DEMO_TRADE_PASSWORD');
   const security = shown(settings.demoSecurityCode, defaults.demoSecurityCode, 'DEMO_SECURITY_CODE');

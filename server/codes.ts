@@ -22,10 +22,15 @@ function codeHash(address: string, scene: string, code: string): string {
   return sha256(`${address}\n${scene}\n${code}`);
 }
 
-/** Creates and mails a six-digit code; at most one per address every 60 s and ten an hour. */
-export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
+export const MAIL_FAILED = '验证码发送失败，请稍后再试';
+
+/**
+ * Creates and mails a six-digit code; at most one per address every 60 s and ten an hour. A mail that cannot be
+ * sent takes its code back, so it neither counts against the waits nor can be used.
+ */
+export async function sendCode(ctx: Ctx, address: string, scene: CodeScene): Promise<void> {
   const now = ctx.now();
-  const code = ctx.db
+  const { id, code } = ctx.db
     .transaction(() => {
       const last = ctx.db
         .prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM codes WHERE address = ? AND created_at > ?')
@@ -38,13 +43,14 @@ export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
       if (last.n >= MAX_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
       ctx.db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - DAY);
       const value = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      ctx.db
+      const row = ctx.db
         .prepare('INSERT INTO codes (address, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(address, scene, codeHash(address, scene, value), now, now + CODE_TTL_MS);
-      return value;
+      return { id: Number(row.lastInsertRowid), code: value };
     })
     .immediate();
-  ctx.mailer.send(
+  // The row exists while the mail is out, so a second tap meanwhile meets the resend wait, not a second mail.
+  const sent = await ctx.mailer.send(
     {
       to: address,
       scene,
@@ -54,6 +60,10 @@ export function sendCode(ctx: Ctx, address: string, scene: CodeScene): void {
     },
     now,
   );
+  if (!sent) {
+    ctx.db.prepare('DELETE FROM codes WHERE id = ?').run(id);
+    throw new Refusal(MAIL_FAILED);
+  }
 }
 
 /**

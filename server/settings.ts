@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -6,7 +7,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
   port: number;
-  host: '127.0.0.1';
+  /** The address to listen on: 127.0.0.1 unless set (0.0.0.0 or :: for every interface, behind a proxy). */
+  host: string;
   dataDir: string;
   distDir: string;
   demoAccount: string;
@@ -15,8 +17,12 @@ export interface Settings {
   demoSecurityCode: string;
   /** scrypt cost parameter N (a power of two); tests lower it, the default follows OWASP ASVS. */
   scryptN: number;
-  /** Enables GET /api/v1/dev/outbox: there is no mail server, so sent codes are kept for the tester. */
+  /** Enables GET /api/v1/dev/outbox and the other demo-only routes: sent codes are kept for the tester. */
   demoMode: boolean;
+  /** The mail server for codes, smtp:// or smtps:// with credentials; a secret, never logged. */
+  smtpUrl?: string;
+  /** The sender of those mails, `Velquin <no-reply@example.com>`. */
+  mailFrom?: string;
   /** A request must arrive whole within this time, and a connection idle this long is closed. */
   requestTimeoutMs: number;
   /** Origins (besides this server) that serve its pictures, as the app's image base does: avatars and the CSP allow them. */
@@ -28,6 +34,8 @@ export interface Settings {
   /** Shortest wait between two codes to one address; the browser suite shortens it. */
   codeResendMs: number;
   logger: boolean;
+  /** Where the log lines go when not to stdout (tests read them). */
+  logStream?: { write(line: string): void };
   /** Submissions, articles, deposits and withdrawals still pending after this long are approved automatically. */
   reviewSeconds: number;
   /** Injectable clock (ms since epoch) so tests can move time. */
@@ -61,6 +69,26 @@ function origins(value: string | undefined): string[] {
   return list.map((o) => new URL(o).origin);
 }
 
+function listenHost(value: string | undefined): string {
+  const host = (value ?? '').trim();
+  if (host === '') return '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0) throw new Error(`HOST=${host} is no address like 127.0.0.1, 0.0.0.0 or ::`);
+  return host;
+}
+
+function mailSettings(env: Env): { smtpUrl?: string; mailFrom?: string } {
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  const mailFrom = env.MAIL_FROM?.trim() || undefined;
+  if (!smtpUrl) return {};
+  // The value holds the mail password: the errors below do not repeat it.
+  if (!/^smtps?:\/\/[^/\s]+/i.test(smtpUrl)) throw new Error('SMTP_URL must look like smtp://user:password@host:587 or smtps://host:465');
+  if (!mailFrom) throw new Error('MAIL_FROM must be set with SMTP_URL, like Velquin <no-reply@example.com>');
+  if (!/^([^<>@]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/.test(mailFrom)) {
+    throw new Error(`MAIL_FROM=${mailFrom} is no sender like Velquin <no-reply@example.com>`);
+  }
+  return { smtpUrl, mailFrom };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const tradePassword = env.DEMO_TRADE_PASSWORD ?? '123456';
   const securityCode = env.DEMO_SECURITY_CODE ?? '888888';
@@ -76,7 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
     port: integer('PORT', env.PORT, 8080, (n) => n > 0 && n < 65536),
-    host: '127.0.0.1',
+    host: listenHost(env.HOST),
     dataDir: resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : resolve(repoRoot, 'data')),
     distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : resolve(repoRoot, 'dist')),
     demoAccount: (env.DEMO_ACCOUNT ?? 'demo@velquin.test').trim().toLowerCase(),
@@ -85,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoSecurityCode: securityCode,
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
     demoMode: flag(env.DEMO_MODE, true),
+    ...mailSettings(env),
     devKey,
     requestTimeoutMs: 30_000,
     pictureOrigins: origins(env.PICTURE_ORIGINS),

@@ -10,7 +10,7 @@ let ctx: Ctx;
 let demo: { id: number };
 beforeEach(async () => {
   s = await startTestServer();
-  ctx = makeCtx(s.db, s.settings, new Mailer(() => {}, true), s.dir);
+  ctx = makeCtx(s.db, s.settings, new Mailer({ log: { info() {}, error() {} }, keep: true }), s.dir);
   demo = s.db.prepare('SELECT id FROM users WHERE account = ?').get(s.settings.demoAccount) as { id: number };
 });
 afterEach(() => s.close());

@@ -169,6 +169,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .split('@')[0]
         .replace(/[~#^$@%&!?*]/g, '')
         .slice(0, 20) || '会员';
+    // The security code is mailed before the member exists: a registration whose mail failed leaves nothing behind
+    // (the verification code stays usable), so the member can simply try again.
+    const mailed = await ctx.mailer.send(
+      {
+        to: account,
+        scene: 'security_code',
+        code: securityCode,
+        subject: 'Velquin 安全码',
+        text: `欢迎加入 Velquin！您的安全码是 ${securityCode}，修改交易密码时需要填写，请妥善保管。`,
+      },
+      ctx.now(),
+    );
+    if (!mailed) throw new Refusal('安全码邮件发送失败，请稍后再试');
     const late = db
       .transaction((): string | null => {
         if (exists.get(account)) return '该邮箱已注册';
@@ -184,16 +197,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       })
       .immediate();
     if (late) throw new Refusal(late);
-    ctx.mailer.send(
-      {
-        to: account,
-        scene: 'security_code',
-        code: securityCode,
-        subject: 'Velquin 安全码',
-        text: `欢迎加入 Velquin！您的安全码是 ${securityCode}，修改交易密码时需要填写，请妥善保管。`,
-      },
-      ctx.now(),
-    );
     return ok(null, '注册成功');
   });
 
@@ -237,7 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (scene === 'forget_password' && !known) throw new Refusal('该邮箱未注册');
     if (scene === 'bind_pay' && requireMember(ctx, req).account !== to) throw new Refusal('只能向当前登录账号的邮箱发送验证码');
     throttle(req, codeSends, to);
-    sendCode(ctx, to, scene);
+    await sendCode(ctx, to, scene);
     return ok(null, '发送成功');
   });
 
