@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import { APP, closeAnnouncement, demoToken, finish, phone, topPage } from './browser'
 
@@ -63,8 +63,9 @@ const pages: [string, boolean][] = [
   ['/subPackagesB/userCenter/ren', true],
 ]
 
+// Each page in a browser of its own, a few at once: the pass reads and changes nothing.
 describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {
-  it.each(pages)('%s', async (path, signedIn) => {
+  it.concurrent.for(pages)('%s', async ([path, signedIn], { expect }) => {
     const p = await phone(signedIn ? { token: await demoToken() } : {})
     await p.page.goto(APP + '#' + path)
     await expect.poll(() => topPage(p.page).getAttribute('data-route')).toBe(path.split('?')[0])

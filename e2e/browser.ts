@@ -4,12 +4,59 @@ import jsQR from 'jsqr'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 
-export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-export const APP = BASE + '/h5/'
+import { startDemoServer, type DemoServer } from '../scripts/serve.mjs'
+
+// Each journey file runs on a demo server and data folder of its own, started by e2e/setup.ts before its tests:
+// these follow it. E2E_BASE_URL (with E2E_DEV_KEY) points every file at one running server instead.
+export let BASE = process.env.E2E_BASE_URL ?? ''
+export let APP = BASE + '/h5/'
+/** The key of the demo-only routes, from the server's banner. */
+export let DEV_KEY = process.env.E2E_DEV_KEY ?? ''
 export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo@velquin.test'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velquin123'
-/** The key of the demo-only routes, which scripts/e2e.mjs reads from the server's banner. */
-export const DEV_KEY = process.env.E2E_DEV_KEY ?? ''
+
+type Settings = Record<string, string>
+let settings: Settings | (() => Settings | Promise<Settings>) = {}
+let own: DemoServer | undefined
+
+/**
+ * Settings of this file's demo server (the server's environment: `{ DEMO_MODE: 'off' }`, an SMTP address...),
+ * called at the top of a journey file. A function is called just before the server starts, after the file's
+ * top-level code, so it may start what the settings name (a mail server, say).
+ */
+export function serverSettings(given: typeof settings): void {
+  settings = given
+}
+
+/** This file's own demo server: to stop (`pause()`) and start it again, or read what it printed. */
+export function fileServer(): DemoServer {
+  if (!own) throw new Error('no demo server of this file (E2E_BASE_URL names a shared one)')
+  return own
+}
+
+/** Starts the file's demo server; e2e/setup.ts calls it before the file's tests. */
+export async function startFileServer(): Promise<void> {
+  if (process.env.E2E_BASE_URL) return
+  own = await startDemoServer(typeof settings === 'function' ? await settings() : settings)
+  BASE = own.base
+  APP = BASE + '/h5/'
+  DEV_KEY = own.devKey
+}
+
+/** Stops the file's demo server; an error when it had stopped on its own, with its last words. */
+export async function stopFileServer(): Promise<void> {
+  if (!own) return
+  const server = own
+  own = undefined
+  const ended = server.stopped()
+  await server.stop()
+  if (ended) throw new Error(`the demo server stopped during the file (${ended}):\n${lastLines(server)}`)
+}
+
+/** The server's last lines, to explain a failed journey. */
+export function lastLines(server: DemoServer = fileServer(), lines = 40): string {
+  return server.output().split('\n').slice(-lines).join('\n')
+}
 
 /** A call to a demo-only route (`/dev/...`), with the key. */
 export function devFetch(path: string, init: RequestInit = {}): Promise<Response> {

@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-// @ts-expect-error: plain JavaScript helper shared with the suite runner
 import { startDemoServer } from '../scripts/serve.mjs'
 import {
   chromiumPath,

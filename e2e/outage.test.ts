@@ -1,82 +1,20 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  APP,
-  closeAnnouncement,
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  demoToken,
-  phone,
-  route,
-  screenshot,
-  toast,
-  topPage,
-} from './browser'
+import { APP, closeAnnouncement, demoToken, fileServer, phone, route, screenshot, toast, topPage } from './browser'
 
 const HOME = '/pages/tabbar/home/home'
 const MY = '/pages/tabbar/my/my'
 const PROFILE = '/subPackagesB/userCenter/userCenter'
 const tab = (page: Page, text: string) => page.locator('nav.tabbar button', { hasText: text }).click()
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
-
-/** A demo server of this journey's own, which it stops and starts again on the same port and data. */
-async function ownServer(port: number, dataDir: string) {
-  const child = spawn(resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: '1024' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout.on('data', (d) => (output += d))
-  child.stderr.on('data', (d) => (output += d))
-  const deadline = Date.now() + 30_000
-  while (!output.includes(`open       http://127.0.0.1:${port}/h5/`)) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('own demo server did not start:\n' + output)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done())
-        child.kill('SIGTERM')
-      }),
-  }
-}
-
-async function signIn(base: string): Promise<string> {
-  const reply = await fetch(base + '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD }),
-  })
-  return ((await reply.json()) as { data: { token: string } }).data.token
-}
-
 describe('an outage of the server', () => {
   it('leaves no silent toasts and no blank pages: both work again once the server is back', async () => {
-    const port = await freePort()
-    const base = `http://127.0.0.1:${port}`
-    const dataDir = mkdtempSync(join(tmpdir(), 'velquin-outage-'))
-    let server = await ownServer(port, dataDir)
+    const server = fileServer()
     // Without the service worker, which would keep the kit offline: as on a first visit or an older phone.
-    const p = await phone({ token: await signIn(base), serviceWorkers: 'block' })
+    const p = await phone({ token: await demoToken(), serviceWorkers: 'block' })
     const { page } = p
     try {
-      await page.goto(base + '/h5/')
+      await page.goto(APP)
       await expect.poll(() => route(page)).toBe(HOME)
       await expect.poll(() => page.locator('#launch').count()).toBe(0)
       await closeAnnouncement(page)
@@ -84,7 +22,7 @@ describe('an outage of the server', () => {
       await expect.poll(() => topPage(page).getByRole('button', { name: '退出登录' }).count()).toBe(1)
 
       // The server stops: the toast kit and the next page's code cannot arrive.
-      await server.stop()
+      await server.pause()
       await tab(page, '首页')
       await tab(page, '我的')
       // The refused profile reload still tells the member, though the toast kit could not load.
@@ -105,7 +43,7 @@ describe('an outage of the server', () => {
       await screenshot(page, 'outage-page')
 
       // The server starts again: the same page loads on a tap, and the kit's toasts and dialogs show again.
-      server = await ownServer(port, dataDir)
+      await server.start()
       await topPage(page).getByRole('button', { name: '重新加载' }).click()
       await expect.poll(() => topPage(page).getByRole('alert').count()).toBe(0)
       await expect.poll(() => topPage(page).getByRole('button', { name: '保存' }).count()).toBe(1)
@@ -117,8 +55,7 @@ describe('an outage of the server', () => {
       await expect.poll(() => toast(page).textContent()).toContain('退出成功')
     } finally {
       await p.close()
-      await server.stop()
-      rmSync(dataDir, { recursive: true, force: true })
+      await server.start()
     }
   })
 

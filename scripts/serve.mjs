@@ -23,68 +23,91 @@ export function freePort() {
 export async function startDemoServer(extraEnv = {}) {
   // The port was free when asked, but another run may take it before the server binds: then try another.
   for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const dataDir = mkdtempSync(join(tmpdir(), 'velquin-data-'))
     try {
-      return await startOnce(extraEnv)
+      return await demoServer(port, dataDir, extraEnv)
     } catch (error) {
+      rmSync(dataDir, { recursive: true, force: true })
       if (attempt >= 3 || !String(error).includes('is in use')) throw error
     }
   }
 }
 
-async function startOnce(extraEnv) {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'velquin-data-'))
-  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SCRYPT_N: '1024',
-      CODE_RESEND_SECONDS: '1',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+async function demoServer(port, dataDir, extraEnv) {
+  const base = `http://127.0.0.1:${port}`
+  let child
   let output = ''
-  child.stdout.on('data', (d) => (output += d))
-  child.stderr.on('data', (d) => (output += d))
   let stopping = false
   let ended = ''
-  child.on('exit', (code, signal) => {
-    if (!stopping) ended = signal ? `signal ${signal}` : `exit code ${code}`
-  })
-  const base = `http://127.0.0.1:${port}`
-  // Our own server is up once it prints its banner (after it listens): an answer on the port alone could come
-  // from someone else's server that took it.
-  const deadline = Date.now() + 30000
-  while (!output.includes(`open       ${base}/h5/`)) {
-    if (child.exitCode !== null) {
-      rmSync(dataDir, { recursive: true, force: true })
-      throw new Error('demo server exited:\n' + output)
+  let key = ''
+  async function launch() {
+    if (child && child.exitCode === null && child.signalCode === null) return ''
+    stopping = false
+    child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        SCRYPT_N: '1024',
+        CODE_RESEND_SECONDS: '1',
+        ...extraEnv,
+        // A restart keeps the key the callers already hold.
+        ...(key ? { DEV_KEY: key } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const own = child
+    const from = output.length
+    own.stdout.on('data', (d) => (output += d))
+    own.stderr.on('data', (d) => (output += d))
+    own.on('exit', (code, signal) => {
+      if (!stopping) ended = signal ? `signal ${signal}` : `exit code ${code}`
+    })
+    // Our own server is up once it prints its banner (after it listens): an answer on the port alone could come
+    // from someone else's server that took it.
+    const deadline = Date.now() + 30000
+    while (!output.slice(from).includes(`open       ${base}/h5/`)) {
+      if (own.exitCode !== null) throw new Error('demo server exited:\n' + output.slice(from))
+      if (Date.now() > deadline) {
+        own.kill('SIGKILL')
+        throw new Error('demo server did not start:\n' + output.slice(from))
+      }
+      await new Promise((r) => setTimeout(r, 50))
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error('demo server did not start:\n' + output)
-    }
-    await new Promise((r) => setTimeout(r, 100))
+    return output.slice(from)
   }
+  async function halt() {
+    stopping = true
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+  }
+  const banner = await launch()
   // The demo-only routes need the key the server made; the banner prints the outbox address with it.
-  const outbox = /outbox\s+(\S+)/.exec(output)?.[1] ?? ''
-  if (!outbox && extraEnv.DEMO_MODE === undefined) throw new Error('no outbox address in the banner:\n' + output)
+  const outbox = /outbox\s+(\S+)/.exec(banner)?.[1] ?? ''
+  if (!outbox && extraEnv.DEMO_MODE === undefined) throw new Error('no outbox address in the banner:\n' + banner)
+  key = outbox ? new URL(outbox).searchParams.get('key') : ''
   return {
     base,
+    port,
     dataDir,
     outbox,
-    devKey: outbox ? new URL(outbox).searchParams.get('key') : '',
-    pid: child.pid,
+    devKey: key,
+    get pid() {
+      return child.pid
+    },
     output: () => output,
-    /** How the server ended if it ended on its own (a crash, a signal from elsewhere); '' while it runs. */
     stopped: () => ended,
+    pause: halt,
+    async start() {
+      await launch()
+    },
     async stop() {
-      stopping = true
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)))
+      await halt()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
