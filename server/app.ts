@@ -10,6 +10,7 @@ import { guardDevRoutes } from './devKey';
 import { BadInput, NeedLogin, Refusal, type Envelope } from './envelope';
 import { Mailer } from './mailer';
 import { SEED_PICTURES_DIR } from './pictures';
+import { consoleRoutes } from './admin';
 import { accountRoutes } from './routes/account';
 import { cardRoutes } from './routes/card';
 import { circleRoutes } from './routes/circles';
@@ -228,6 +229,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
       teamRoutes(api, ctx);
       uploadRoutes(api, ctx);
       walletRoutes(api, ctx);
+      await consoleRoutes(api, ctx);
       extraRoutes?.(api, ctx);
       if (settings.demoMode) {
         await api.register(async (dev) => {
@@ -240,6 +242,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
   );
 
   await serveApp(app, settings.distDir, contentPolicy(settings));
+  await serveApp(app, settings.adminDistDir, contentPolicy(settings), '/admin/');
   await servePictures(app, uploadDir, '/uploads/');
   await servePictures(app, SEED_PICTURES_DIR, '/seed/');
   downloadRoutes(app, settings.dataDir);

@@ -52,7 +52,7 @@ export function memberOf(ctx: Ctx, req: FastifyRequest): Member | null {
   const row = ctx.db
     .prepare(
       `SELECT ${MEMBER_COLUMNS.replace(/(\w+)/g, 'u.$1')} FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
     )
     .get(hash, ctx.now()) as Member | undefined;
   return row ?? null;

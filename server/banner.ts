@@ -1,3 +1,4 @@
+import { DEMO_OPERATORS } from './admin/operators';
 import { DEMO_INVITE_CODE } from './seed';
 import { loadSettings, type Settings } from './settings';
 
@@ -23,11 +24,16 @@ export function startBanner(settings: Settings): string {
   const password = shown(settings.demoPassword, defaults.demoPassword, 'DEMO_PASSWORD');
   const trade = shown(settings.demoTradePassword, defaults.demoTradePassword, 'DEMO_TRADE_PASSWORD');
   const security = shown(settings.demoSecurityCode, defaults.demoSecurityCode, 'DEMO_SECURITY_CODE');
+  const operatorPassword = shown(settings.demoOperatorPassword, defaults.demoOperatorPassword, 'DEMO_OPERATOR_PASSWORD');
+  const operators = DEMO_OPERATORS.map((o) => o.email).join(', ');
+  const consoleLine = settings.demoMode
+    ? `\n  console    ${address}/admin/  ${operators} / ${operatorPassword}`
+    : `\n  console    ${address}/admin/  (add an operator: npm run operator -- add <e-mail> <role>)`;
   return `
 Velquin demo server
   open       ${address}/h5/
   sign in    ${settings.demoAccount} / ${password} (trade password ${trade}, security code ${security})
-  invite     ${DEMO_INVITE_CODE}
+  invite     ${DEMO_INVITE_CODE}${consoleLine}
   data       ${settings.dataDir}${settings.demoMode ? `\n  outbox     ${outboxAddress(settings)}` : ''}
 `;
 }

@@ -13,9 +13,10 @@ import type { Asset } from '../src/common/money';
  * - shop: what shop orders paid
  * - promotion: what card promotions cost
  * - reward: points and coins the platform pays out (card batches, airdrops, gifts)
+ * - adjustment: balance corrections an operator makes in the console, each with its reason
  * Platform accounts have no balance column and may run negative: only members' balances are bounded.
  */
-export const PLATFORM_ACCOUNTS = ['seed', 'chain', 'fee', 'burn', 'held', 'shop', 'promotion', 'reward'] as const;
+export const PLATFORM_ACCOUNTS = ['seed', 'chain', 'fee', 'burn', 'held', 'shop', 'promotion', 'reward', 'adjustment'] as const;
 export type PlatformAccount = (typeof PLATFORM_ACCOUNTS)[number];
 
 export type Party = { user: number } | { platform: PlatformAccount };

@@ -113,10 +113,14 @@ describe('review', () => {
     expect([r.body.code, r.body.message]).toEqual([code, message]);
   });
 
-  it('is not there outside demo mode', async () => {
-    const off = await startTestServer({ demoMode: false });
+  it('is not there outside demo mode, where nothing is approved by time', async () => {
+    const off = await startTestServer({ demoMode: false, reviewSeconds: 0 }, { routes: depositKind });
     try {
       expect((await off.call('POST', '/dev/review', { body: { kind: 'x', id: 1, approve: true } })).status).toBe(404);
+      const member = (off.db.prepare('SELECT id FROM users WHERE account = ?').get(off.settings.demoAccount) as { id: number }).id;
+      const id = off.db.prepare('INSERT INTO test_deposits (user_id, units, created_at) VALUES (?, 500, 0)').run(member).lastInsertRowid;
+      await off.call('GET', '/tool/setting');
+      expect(off.db.prepare('SELECT status FROM test_deposits WHERE id = ?').get(id)).toEqual({ status: 0 });
     } finally {
       await off.close();
     }

@@ -55,12 +55,14 @@ export function decide(ctx: Ctx, kindName: string, id: number, approve: boolean,
 const failedByCtx = new WeakMap<Ctx, Set<string>>();
 
 /**
- * Approves every item that has waited `reviewSeconds` or longer. It runs before each API request is handled, so
+ * Demo mode only: approves every item that has waited `reviewSeconds` or longer. It runs before each API request is handled, so
  * whatever a member or a list reads next already shows the verdict, and it follows the server's clock (tests move it).
  * An item whose approval throws, or a kind whose `due` throws, is reported once and left alone, so one fault cannot
  * fail every request.
  */
 export function settleDue(ctx: Ctx, report: (err: unknown) => void = () => {}): number {
+  // For real, every item waits in its queue for an operator.
+  if (!ctx.settings.demoMode) return 0;
   const before = ctx.now() - ctx.settings.reviewSeconds * 1000;
   let failed = failedByCtx.get(ctx);
   if (!failed) failedByCtx.set(ctx, (failed = new Set()));

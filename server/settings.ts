@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAmount } from '../src/common/money';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -11,6 +12,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   distDir: string;
+  /** The operator console's build, served at /admin/. */
+  adminDistDir: string;
   demoAccount: string;
   demoPassword: string;
   demoTradePassword: string;
@@ -38,6 +41,10 @@ export interface Settings {
   logStream?: { write(line: string): void };
   /** Submissions, articles, deposits and withdrawals still pending after this long are approved automatically. */
   reviewSeconds: number;
+  /** A withdrawal above this (USDT hundredths) is paid only after a second finance operator approves it. */
+  withdrawalSecondApproval: number;
+  /** Demo mode: the password of the demo operators the banner names. */
+  demoOperatorPassword: string;
   /** Injectable clock (ms since epoch) so tests can move time. */
   now: () => number;
   /** How the server waits (a slowed-down password check); tests move their clock instead. */
@@ -101,14 +108,21 @@ export function loadSettings(env: Env = process.env): Settings {
   const devKey = env.DEV_KEY && env.DEV_KEY.trim() !== '' ? env.DEV_KEY.trim() : randomBytes(18).toString('base64url');
   if (!/^[A-Za-z0-9_-]{16,100}$/.test(devKey)) throw new Error('DEV_KEY must be 16-100 letters, digits, - or _');
   const demoPassword = env.DEMO_PASSWORD ?? 'velquin123';
+  const demoOperatorPassword = env.DEMO_OPERATOR_PASSWORD ?? 'velquin-admin';
+  if (demoOperatorPassword.length < 8) throw new Error('DEMO_OPERATOR_PASSWORD must have at least 8 characters');
+  const secondApproval = parseAmount((env.WITHDRAWAL_SECOND_APPROVAL ?? '').trim() || '1000.00', 'usdt');
+  if (secondApproval === undefined)
+    throw new Error(`WITHDRAWAL_SECOND_APPROVAL=${env.WITHDRAWAL_SECOND_APPROVAL} is no USDT amount like 1000.00`);
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
     port: integer('PORT', env.PORT, 8080, (n) => n > 0 && n < 65536),
     host: listenHost(env.HOST),
     dataDir: resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : resolve(repoRoot, 'data')),
     distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : resolve(repoRoot, 'dist')),
+    adminDistDir: resolve(env.ADMIN_DIST_DIR && env.ADMIN_DIST_DIR.trim() !== '' ? env.ADMIN_DIST_DIR : resolve(repoRoot, 'dist-admin')),
     demoAccount: (env.DEMO_ACCOUNT ?? 'demo@velquin.test').trim().toLowerCase(),
     demoPassword,
+    demoOperatorPassword,
     demoTradePassword: tradePassword,
     demoSecurityCode: securityCode,
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
@@ -122,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((p) => p.trim())
       .filter((p) => p !== ''),
     codeResendMs: integer('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60, (n) => n >= 0 && n <= 3600) * 1000,
+    withdrawalSecondApproval: secondApproval,
     reviewSeconds: integer('REVIEW_SECONDS', env.REVIEW_SECONDS, 120, (n) => n >= 0 && n <= 30 * 24 * 3600),
     logger: true,
     now: () => Date.now(),

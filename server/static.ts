@@ -22,15 +22,16 @@ async function collect(payload: unknown): Promise<Buffer> {
  * The built app under /h5/. Its scripts and styles are sent compressed (cached per file version), since the
  * first screen's budget is measured compressed and a phone on a slow network feels every byte.
  */
-export async function serveApp(app: FastifyInstance, distDir: string, csp: string): Promise<void> {
+export async function serveApp(app: FastifyInstance, distDir: string, csp: string, prefix = '/h5/'): Promise<void> {
+  const bare = prefix.slice(0, -1);
   if (!existsSync(join(distDir, 'index.html'))) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.');
-    app.get('/h5', notBuilt);
-    app.get('/h5/*', notBuilt);
+      reply.code(503).type('text/plain; charset=utf-8').send('Not built yet: run `npm run build`, then reload.');
+    app.get(bare, notBuilt);
+    app.get(`${prefix}*`, notBuilt);
     return;
   }
-  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 301));
+  app.get(bare, async (_req, reply) => reply.redirect(prefix, 301));
   const cache = new Map<string, Buffer>();
   await app.register(async (scope) => {
     scope.addHook('onSend', async (req, reply, payload) => {
@@ -58,7 +59,7 @@ export async function serveApp(app: FastifyInstance, distDir: string, csp: strin
     });
     await scope.register(fastifyStatic, {
       root: distDir,
-      prefix: '/h5/',
+      prefix,
       decorateReply: false,
       // Build tools leave folders such as ".vite" in the output; none of it is part of the app.
       dotfiles: 'ignore',

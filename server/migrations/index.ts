@@ -9,6 +9,7 @@ import { shop } from './0050-shop';
 import { wallet } from './0040-wallet';
 import { promotion } from './0020-promotion';
 import { tasks } from './0021-tasks';
+import { consoleTables } from './0080-console';
 
 /** One schema change. `name` is its file name without the extension; it is recorded once applied. */
 export interface Migration {
@@ -18,4 +19,16 @@ export interface Migration {
 
 // Each area adds its own file and one line here. They are applied by name order and tracked by name,
 // so the order in which lines land here does not matter.
-export const MIGRATIONS: Migration[] = [base, ledger, ledgerGuard, ledgerTotals, wallet, shop, circles, contentReads, promotion, tasks];
+export const MIGRATIONS: Migration[] = [
+  base,
+  ledger,
+  ledgerGuard,
+  ledgerTotals,
+  wallet,
+  shop,
+  circles,
+  contentReads,
+  promotion,
+  tasks,
+  consoleTables,
+];

@@ -134,6 +134,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       verify: () => verifySecret(password, stored),
     });
     if (!user || !good) throw new Refusal('账号或密码错误');
+    if (db.prepare('SELECT 1 FROM users WHERE id = ? AND disabled = 1').get(user.id)) throw new Refusal('账号已停用，请联系客服');
     const token = issueSession(ctx, user.id);
     return answer('loginApi', { name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
   });
