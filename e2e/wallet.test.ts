@@ -194,6 +194,21 @@ describe('wallet', () => {
     await finish(p)
   })
 
+  it('KX币: the back arrow is drawn in white on the purple bar and goes back to 我的', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    await page.goto(APP + '#' + MY)
+    await button(page, /KX币/).click()
+    await expect.poll(() => route(page)).toBe('/subPackagesB/record/teaRecord')
+    const arrow = button(page, '返回').locator('svg')
+    const box = await arrow.boundingBox()
+    expect(box && box.width >= 16 && box.height >= 16).toBe(true)
+    expect(await arrow.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+    await button(page, '返回').click()
+    await expect.poll(() => route(page)).toBe(MY)
+    await finish(p)
+  })
+
   it('积分 shows the points without tabs and 互转 opens the points transfer; silver sees the empty states', async () => {
     const p = await phone({ token: await demoToken() })
     const { page } = p
