@@ -197,9 +197,17 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     });
   });
 
+  // Once the server is stopping, a reply still in progress ends its connection: a kept-alive one would hold the
+  // stop up for the keep-alive time.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   // No reply is read as anything but its declared type (an upload as a script, say).
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 
@@ -251,7 +259,8 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
   app.get('/health', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      db.prepare('SELECT 1').get();
+      // A read of the file itself: a database another process holds locked, or a broken disk, fails it.
+      db.prepare('SELECT COUNT(*) FROM migrations').get();
     } catch {
       return reply.code(503).send({ code: 0, message: '数据库不可用', data: null });
     }

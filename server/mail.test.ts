@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createServer, type AddressInfo } from 'node:net';
 import { MAIL_FAILED } from './codes';
 import { DEMO_INVITE_CODE } from './seed';
+import { loadSettings } from './settings';
 import { startTestServer, type TestServer } from './testing';
 import { startMailServer, type MailServer, type MailServerMood } from './testing-smtp';
 
@@ -123,6 +124,25 @@ describe('codes by SMTP outside demo mode', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('the mail settings', () => {
+  it.each<[Record<string, string>, string]>([
+    [{ SMTP_URL: 'mail.example.com:587', MAIL_FROM: FROM }, 'SMTP_URL must look like smtp://user:password@host:587 or smtps://host:465'],
+    [{ SMTP_URL: 'http://u:pw-in-url-77@mail.example.com' }, 'SMTP_URL must look like'],
+    [{ SMTP_URL: 'smtp://u:pw-in-url-77@mail.example.com:587' }, 'MAIL_FROM must be set with SMTP_URL'],
+    [{ SMTP_URL: 'smtp://mail.example.com', MAIL_FROM: 'Velquin' }, 'MAIL_FROM=Velquin is no sender like Velquin <no-reply@example.com>'],
+  ])('refuses %o without repeating the password', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings(env)).not.toThrow('pw-in-url-77');
+  });
+
+  it.each([FROM, 'no-reply@velquin.test'])('takes the sender %s', (from) => {
+    expect(loadSettings({ SMTP_URL: 'smtps://u:p@mail.example.com:465', MAIL_FROM: from })).toMatchObject({
+      smtpUrl: 'smtps://u:p@mail.example.com:465',
+      mailFrom: from,
+    });
   });
 });
 

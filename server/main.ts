@@ -1,6 +1,7 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { pidFile as pidFileOf } from './backup';
 import { startBanner } from './banner';
 import { DB_FILE } from './db';
 import { loadSettings } from './settings';
@@ -25,12 +26,45 @@ try {
   process.exit(1);
 }
 
+// The restore refuses while this file names a live process.
+const pidFile = pidFileOf(settings.dataDir);
+writeFileSync(pidFile, `${process.pid}\n`);
+
 console.log(startBanner(settings));
 
+/** How long requests in progress may take to finish once the server is told to stop (a request takes at most 30 s). */
+const STOP_GRACE_MS = 35_000;
+
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) {
+      console.log(`Stopping at once on a second ${signal}`);
+      rmSync(pidFile, { force: true });
+      process.exit(1);
+    }
+    stopping = true;
     // Said aloud: a server that stops with nothing else in its log was told to.
-    console.log(`Stopping on ${signal}`);
-    void app.close().then(() => process.exit(0));
+    console.log(`Stopping on ${signal}: no new requests, finishing those in progress`);
+    const late = setTimeout(() => {
+      console.error(`Requests still running after ${STOP_GRACE_MS / 1000} s: stopping without them`);
+      rmSync(pidFile, { force: true });
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    late.unref();
+    // Fastify stops listening, answers 503 on kept-alive connections, waits for the requests in progress, then
+    // runs the onClose hooks: the database is closed (checkpointed) last.
+    app.close().then(
+      () => {
+        rmSync(pidFile, { force: true });
+        console.log('Stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('Stopping failed:', err);
+        rmSync(pidFile, { force: true });
+        process.exit(1);
+      },
+    );
   });
 }
