@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase, type Db } from './db';
 import { Refusal } from './envelope';
-import { ledgerBalance, memberMovements, move, type Movement } from './ledger';
+import { ledgerBalance, memberHistory, move, type Movement, type Shelf } from './ledger';
 import { checkLedger } from './ledgerCheck';
 import type { Asset } from '../src/common/money';
 import { startTestServer, type TestServer } from './testing';
@@ -62,12 +62,12 @@ describe('the ledger', () => {
     ]);
     expect(totals(s.db)).toEqual({ usdt: 0, kx: 0, points: 0 });
     // The mentor has no seeded shop orders, whose payments would stand in the history too.
-    const { rows } = memberMovements(s.db, mentor, 'usdt', { limit: 10, offset: 0 });
+    const { rows } = memberHistory(s.db, mentor, 'usdt', { limit: 10, offset: 0 });
     expect(rows.map((r) => [r.units, r.kind, r.memo])).toEqual([[560000, 'opening', '初始余额']]);
   });
 
   it('moves between members and platform accounts, each row signed from the member’s side in their history', () => {
-    const seeded = memberMovements(s.db, demo, 'kx', { limit: 1, offset: 0 }).total;
+    const seeded = memberHistory(s.db, demo, 'kx', { limit: 1, offset: 0 }).total;
     s.db
       .transaction(() => {
         move(s.db, {
@@ -92,13 +92,17 @@ describe('the ledger', () => {
       .immediate();
     expect(ledgerBalance(s.db, demo, 'kx')).toBe(52075 - 1020);
     expect(s.db.prepare('SELECT kx FROM users WHERE id = ?').get(demo)).toEqual({ kx: 51055 });
-    const mine = memberMovements(s.db, demo, 'kx', { limit: 2, offset: 0 });
+    const mine = memberHistory(s.db, demo, 'kx', { limit: 2, offset: 0 });
     expect(mine.total).toBe(seeded + 2);
     expect(mine.rows.map((r) => [r.units, r.kind])).toEqual([
       [-20, 'transfer_fee'],
       [-1000, 'transfer'],
     ]);
-    expect(memberMovements(s.db, mentor, 'kx', { kinds: ['transfer'], limit: 10, offset: 0 }).rows.map((r) => r.units)).toEqual([1000]);
+    expect(
+      memberHistory(s.db, mentor, 'kx', { limit: 10, offset: 0 })
+        .rows.filter((r) => r.kind === 'transfer')
+        .map((r) => [r.units, r.peer?.id]),
+    ).toEqual([[1000, demo]]);
     expect(checkLedger(s.db).problems).toEqual([]);
     expect(totals(s.db)).toEqual({ usdt: 0, kx: 0, points: 0 });
   });
@@ -181,6 +185,65 @@ describe('the ledger', () => {
     expect(() => move(s.db, { asset: 'usdt', from: { user: demo }, to: { user: mentor }, units: 1, kind: 'transfer', at: 4 })).toThrow(
       /inside the caller/,
     );
+  });
+});
+
+describe('the history reader', () => {
+  it('pages every shelf of a member’s rows as the ledger has them, newest first, with their totals', () => {
+    const add = s.db.prepare(
+      `INSERT INTO users (account, password_hash, trade_hash, security_hash, invite_code, created_at) VALUES (?, 'x', 'x', 'x', ?, 0)`,
+    );
+    const me = Number(add.run('pages@velquin.test', 'PAGE01').lastInsertRowid);
+    // Equal times on purpose: the id breaks the tie, as the pages promise.
+    s.db
+      .transaction(() => {
+        move(s.db, { asset: 'kx', from: { platform: 'seed' }, to: { user: me }, units: 100000, kind: 'opening', at: 10 });
+        move(s.db, { asset: 'usdt', from: { platform: 'seed' }, to: { user: me }, units: 100000, kind: 'opening', at: 10 });
+        for (let i = 0; i < 60; i++) {
+          const at = 100 + Math.floor(i / 4);
+          if (i % 3 === 0)
+            move(s.db, { asset: 'kx', from: { user: me }, to: { platform: 'burn' }, units: 1 + i, kind: 'transfer_fee', at });
+          if (i % 3 === 1) move(s.db, { asset: 'kx', from: { user: me }, to: { user: mentor }, units: 2 + i, kind: 'transfer', at });
+          if (i % 3 === 2) move(s.db, { asset: 'kx', from: { user: mentor }, to: { user: me }, units: 3 + i, kind: 'transfer', at });
+          if (i % 5 === 0) move(s.db, { asset: 'usdt', from: { platform: 'reward' }, to: { user: me }, units: 7 + i, kind: 'income', at });
+          if (i % 7 === 0) move(s.db, { asset: 'usdt', from: { user: me }, to: { platform: 'shop' }, units: 5, kind: 'shop_order', at });
+        }
+      })
+      .immediate();
+
+    // The reference: straight from the ledger, both sides of the member at once.
+    const reference = (asset: Asset, keep: (r: { kind: string; to_platform: string | null; units: number }) => boolean) =>
+      (
+        s.db
+          .prepare(
+            `SELECT id, CASE WHEN to_user = @me THEN units ELSE -units END AS units, kind, to_platform, created_at FROM ledger
+             WHERE asset = @asset AND (from_user = @me OR to_user = @me) ORDER BY created_at DESC, id DESC`,
+          )
+          .all({ me, asset }) as { id: number; units: number; kind: string; to_platform: string | null; created_at: number }[]
+      ).filter(keep);
+    const burn = (r: { to_platform: string | null; units: number }) => r.to_platform === 'burn' && r.units < 0;
+    const cases: [Asset, { only?: Shelf; except?: Shelf }, ReturnType<typeof reference>][] = [
+      ['kx', {}, reference('kx', () => true)],
+      ['kx', { only: 'burn' }, reference('kx', burn)],
+      ['kx', { except: 'burn' }, reference('kx', (r) => !burn(r))],
+      ['usdt', { only: 'income' }, reference('usdt', (r) => r.kind === 'income')],
+      ['usdt', {}, reference('usdt', () => true)],
+    ];
+    for (const [asset, shelf, expected] of cases) {
+      for (const [limit, offset] of [
+        [10, 0],
+        [7, 14],
+        [10, expected.length - 3],
+        [10, expected.length + 5],
+      ]) {
+        const got = memberHistory(s.db, me, asset, { ...shelf, limit, offset });
+        expect(got.total, `${asset} ${JSON.stringify(shelf)}`).toBe(expected.length);
+        expect(got.rows.map((r) => [r.id, r.units])).toEqual(expected.slice(offset, offset + limit).map((r) => [r.id, r.units]));
+      }
+    }
+    const received = memberHistory(s.db, me, 'kx', { limit: 100, offset: 0 }).rows.find((r) => r.kind === 'transfer' && r.units > 0);
+    expect(received?.peer).toMatchObject({ id: mentor, account: 'mentor@velquin.test' });
+    expect(checkLedger(s.db).problems).toEqual([]);
   });
 });
 

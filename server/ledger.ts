@@ -151,30 +151,143 @@ export function ledgerMismatches(db: Db): { user: number; asset: Asset; column: 
   return out;
 }
 
-/** One member's movements of an asset, newest first, signed from their side; for the history pages. */
-export function memberMovements(
+/** Rows a filtered history page shows: the income of USDT, the coins a member burned. */
+export type Shelf = 'income' | 'burn';
+
+export interface HistoryRow {
+  /** The ledger row's id. */
+  id: number;
+  /** Signed from the member's side. */
+  units: number;
+  kind: string;
+  ref: string | null;
+  memo: string;
+  created_at: number;
+  /** The member on the other side, if it was one. */
+  peer: { id: number; name: string; account: string } | null;
+}
+
+interface HistoryStatements {
+  all: Database.Statement<[number, Asset, number, number], RawHistoryRow>;
+  only: Database.Statement<[number, Asset, Shelf, number, number], RawHistoryRow>;
+  except: Database.Statement<[number, Asset, Shelf, number, number], RawHistoryRow>;
+  counts: Database.Statement<[number, Asset], { shelf: string; rows: number; credits: number }>;
+}
+
+interface RawHistoryRow {
+  id: number;
+  units: number;
+  kind: string;
+  ref: string | null;
+  memo: string;
+  created_at: number;
+  peer_id: number | null;
+  peer_name: string | null;
+  peer_account: string | null;
+}
+
+const historyByDb = new WeakMap<Db, HistoryStatements>();
+
+function historyStatements(db: Db): HistoryStatements {
+  let s = historyByDb.get(db);
+  if (s) return s;
+  // The page's keys come from the member's own range first; only its rows are then joined.
+  const page = (where: string) => `
+    SELECT h.ledger_id AS id, h.units, h.kind, l.ref, l.memo, h.created_at,
+           p.id AS peer_id, p.name AS peer_name, p.account AS peer_account
+    FROM (SELECT ledger_id, units, kind, created_at, peer_user FROM member_history
+          WHERE user_id = ? AND asset = ? ${where} ORDER BY created_at DESC, ledger_id DESC LIMIT ? OFFSET ?) h
+    LEFT JOIN ledger l ON l.id = h.ledger_id
+    LEFT JOIN users p ON p.id = h.peer_user`;
+  s = {
+    all: db.prepare(page('')),
+    only: db.prepare(page('AND shelf = ?')),
+    except: db.prepare(page('AND shelf != ?')),
+    counts: db.prepare('SELECT shelf, rows, credits FROM member_history_counts WHERE user_id = ? AND asset = ?'),
+  };
+  historyByDb.set(db, s);
+  return s;
+}
+
+/**
+ * The one reader of a member's history of an asset: newest first, signed from their side, all rows or those of one
+ * shelf (`only`) or all but one (`except`). The page is one range of the member's own rows; the total is counted as
+ * rows are written.
+ */
+export function memberHistory(
   db: Db,
   userId: number,
   asset: Asset,
-  opts: { kinds?: string[]; limit: number; offset: number },
-): { rows: { id: number; units: number; kind: string; ref: string | null; memo: string; created_at: number }[]; total: number } {
-  const kinds = opts.kinds ?? [];
-  const kindFilter = kinds.length ? `AND kind IN (${kinds.map(() => '?').join(', ')})` : '';
-  const where = `asset = ? AND (from_user = ? OR to_user = ?) ${kindFilter}`;
-  const args = [asset, userId, userId, ...kinds];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(...args) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT id, CASE WHEN to_user = ? THEN units ELSE -units END AS units, kind, ref, memo, created_at
-       FROM ledger WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...args, opts.limit, opts.offset) as {
-    id: number;
-    units: number;
-    kind: string;
-    ref: string | null;
-    memo: string;
-    created_at: number;
-  }[];
-  return { rows, total };
+  opts: { only?: Shelf; except?: Shelf; limit: number; offset: number },
+): { rows: HistoryRow[]; total: number } {
+  const st = historyStatements(db);
+  const raw = opts.only
+    ? st.only.all(userId, asset, opts.only, opts.limit, opts.offset)
+    : opts.except
+      ? st.except.all(userId, asset, opts.except, opts.limit, opts.offset)
+      : st.all.all(userId, asset, opts.limit, opts.offset);
+  raw.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  const counts = st.counts.all(userId, asset);
+  const rowsOf = (shelf: string) => counts.find((c) => c.shelf === shelf)?.rows ?? 0;
+  const all = counts.reduce((n, c) => n + c.rows, 0);
+  const total = opts.only ? rowsOf(opts.only) : opts.except ? all - rowsOf(opts.except) : all;
+  return {
+    rows: raw.map((r) => ({
+      id: r.id,
+      units: r.units,
+      kind: r.kind,
+      ref: r.ref,
+      memo: r.memo,
+      created_at: r.created_at,
+      peer: r.peer_id === null ? null : { id: r.peer_id, name: r.peer_name ?? '', account: r.peer_account ?? '' },
+    })),
+    total,
+  };
 }
+
+/** What a member was credited on a shelf, in all and since a moment (the income page's figures). */
+export function shelfCredits(db: Db, userId: number, asset: Asset, shelf: Shelf, since: number): { total: number; since: number } {
+  const st = creditStatements(db);
+  return {
+    total: st.total.get(userId, asset, shelf) ?? 0,
+    since: st.since.get(userId, asset, shelf, since) ?? 0,
+  };
+}
+
+const creditsByDb = new WeakMap<
+  Db,
+  { total: Database.Statement<[number, Asset, Shelf], number>; since: Database.Statement<[number, Asset, Shelf, number], number> }
+>();
+
+function creditStatements(db: Db) {
+  let s = creditsByDb.get(db);
+  if (!s) {
+    s = {
+      total: db
+        .prepare<[number, Asset, Shelf], number>('SELECT credits FROM member_history_counts WHERE user_id = ? AND asset = ? AND shelf = ?')
+        .pluck(),
+      since: db
+        .prepare<[number, Asset, Shelf, number], number>(
+          `SELECT COALESCE(SUM(units), 0) FROM member_history
+           WHERE user_id = ? AND asset = ? AND shelf = ? AND created_at >= ? AND units > 0`,
+        )
+        .pluck(),
+    };
+    creditsByDb.set(db, s);
+  }
+  return s;
+}
+
+/** A platform account's running totals of an asset: what came in and what went out. */
+export function platformTotals(db: Db, platform: PlatformAccount, asset: Asset): { in: number; out: number } {
+  let st = platformByDb.get(db);
+  if (!st) {
+    st = db.prepare<[PlatformAccount, Asset], { in: number; out: number }>(
+      'SELECT units_in AS "in", units_out AS out FROM platform_totals WHERE platform = ? AND asset = ?',
+    );
+    platformByDb.set(db, st);
+  }
+  return st.get(platform, asset) ?? { in: 0, out: 0 };
+}
+
+const platformByDb = new WeakMap<Db, Database.Statement<[PlatformAccount, Asset], { in: number; out: number }>>();

@@ -7,6 +7,7 @@ import { DB_FILE, migrate, openDatabase, type Db } from './db';
 import { base } from './migrations/0001-base';
 import { MIGRATIONS, type Migration } from './migrations';
 import { checkLedger } from './ledgerCheck';
+import { memberHistory } from './ledger';
 import { hashSecret } from './passwords';
 import { startTestServer } from './testing';
 
@@ -55,6 +56,16 @@ describe('schema migrations', () => {
         { asset: 'points', units: 90, from_platform: 'seed', kind: 'opening' },
       ]);
       expect(checkLedger(s.db).problems).toEqual([]);
+      // The history pages read the rows written before their own table existed.
+      const old = (s.db.prepare("SELECT id FROM users WHERE account = 'old@velquin.test'").get() as { id: number }).id;
+      expect(memberHistory(s.db, old, 'usdt', { limit: 10, offset: 0 })).toMatchObject({
+        total: 1,
+        rows: [{ units: 12345, kind: 'opening' }],
+      });
+      expect((await s.call('GET', '/user/balance', { token, query: { trade_type: 2, page: 1 } })).body.data).toMatchObject({
+        total: 1,
+        data: [{ amount: '+6.78' }],
+      });
     } finally {
       await s.close();
     }

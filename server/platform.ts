@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './db';
 
 /** The platform's settings, kept in the settings table so an operator can change them without a release. */
@@ -39,14 +40,36 @@ export const DEFAULT_PLATFORM: PlatformSettings = {
   reason_tip: '<p>请如实选择失败原因，平台会据此核实名片信息。</p>',
 };
 
+interface Held {
+  version: Database.Statement<[], string>;
+  rows: Database.Statement<[], { key: string; value: string }>;
+  seen?: string;
+  value?: PlatformSettings;
+}
+
+// Held in memory per database and parsed again only when the settings' version moves, which a trigger does on
+// every change, from this process or another.
+const heldByDb = new WeakMap<Db, Held>();
+
 export function readPlatform(db: Db): PlatformSettings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
-  const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
+  let held = heldByDb.get(db);
+  if (!held) {
+    held = {
+      version: db.prepare<[], string>("SELECT value FROM meta WHERE key = 'settings_version'").pluck(),
+      rows: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings'),
+    };
+    heldByDb.set(db, held);
+  }
+  const version = held.version.get() ?? '';
+  if (held.value && held.seen === version) return held.value;
+  const stored = Object.fromEntries(held.rows.all().map((r) => [r.key, JSON.parse(r.value) as unknown]));
   const out: Record<string, unknown> = { ...DEFAULT_PLATFORM };
   for (const [key, fallback] of Object.entries(DEFAULT_PLATFORM)) {
     if (typeof stored[key] === typeof fallback) out[key] = stored[key];
   }
-  return out as unknown as PlatformSettings;
+  held.seen = version;
+  held.value = Object.freeze(out) as unknown as PlatformSettings;
+  return held.value;
 }
 
 export function writePlatform(db: Db, values: Partial<PlatformSettings>): void {

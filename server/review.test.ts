@@ -81,6 +81,44 @@ describe('review', () => {
     expect(checkLedger(s.db).problems).toEqual([]);
   });
 
+  it('neither stalls nor forgets items under another process’s write lock, and settles them once it is gone', async () => {
+    const start = balance();
+    const ids = Array.from({ length: 10 }, () => deposit(100));
+    s.advance(121_000);
+    s.db.exec('BEGIN IMMEDIATE');
+    try {
+      const began = performance.now();
+      expect((await anyRequest()).body.code).toBe(1);
+      // Waiting out the lock for each due item took 200 ms apiece.
+      expect(performance.now() - began).toBeLessThan(1000);
+    } finally {
+      s.db.exec('COMMIT');
+    }
+    expect(ids.map((id) => stateOf(id))).toEqual(ids.map(() => ({ status: 0, remark: '' })));
+    s.advance(1_000);
+    await anyRequest();
+    expect(ids.map((id) => stateOf(id))).toEqual(ids.map(() => ({ status: 1, remark: '' })));
+    expect(balance()).toBe(start + 1000);
+    expect(checkLedger(s.db).problems).toEqual([]);
+  });
+
+  it('settles at most once a second of the server’s clock, not before every request', async () => {
+    const id = deposit(1);
+    s.advance(120_000);
+    await anyRequest();
+    expect(stateOf(id)).toMatchObject({ status: 1 });
+    // Due at once, but settling ran less than a second ago by the clock.
+    const next = deposit(1);
+    s.db.prepare('UPDATE test_deposits SET created_at = created_at - 120000 WHERE id = ?').run(next);
+    await anyRequest();
+    s.advance(999);
+    await anyRequest();
+    expect(stateOf(next)).toMatchObject({ status: 0 });
+    s.advance(1);
+    await anyRequest();
+    expect(stateOf(next)).toMatchObject({ status: 1 });
+  });
+
   it('gives a verdict at once through the demo route, once per item', async () => {
     const start = balance();
     const rejected = deposit(700);

@@ -21,8 +21,8 @@ export interface Decision {
  */
 export interface ReviewKind {
   kind: string;
-  /** Ids of the pending items that have waited since `before` (ms) or longer, oldest first. Runs before every
-   * request, so keep it to one indexed query. */
+  /** Ids of the pending items that have waited since `before` (ms) or longer, oldest first. Runs about once a
+   * second, so keep it to one query on a partial index of the pending items. */
   due(before: number): number[];
   approve(d: Decision): boolean;
   reject(d: Decision): boolean;
@@ -52,47 +52,79 @@ export function decide(ctx: Ctx, kindName: string, id: number, approve: boolean,
   return ctx.db.transaction(() => (approve ? kind.approve(d) : kind.reject(d))).immediate();
 }
 
-const failedByCtx = new WeakMap<Ctx, Set<string>>();
+interface SettleState {
+  failed: Set<string>;
+  /** When settling last ran, by the server's clock. */
+  ranAt: number;
+}
+
+const stateByCtx = new WeakMap<Ctx, SettleState>();
+
+/** Settling runs at most this often, by the server's clock (which tests move). */
+export const SETTLE_EVERY_MS = 1000;
+
+/** Another process holds the write lock: nothing is wrong with the item, it is tried again next time. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 /**
- * Demo mode only: approves every item that has waited `reviewSeconds` or longer. It runs before each API request is handled, so
- * whatever a member or a list reads next already shows the verdict, and it follows the server's clock (tests move it).
- * An item whose approval throws, or a kind whose `due` throws, is reported once and left alone, so one fault cannot
- * fail every request.
+ * Demo mode only: approves every item that has waited `reviewSeconds` or longer, so whatever a member or a list reads next shows the
+ * verdict; it follows the server's clock (tests move it). An item whose approval throws, or a kind whose `due` throws,
+ * is reported once and left alone, so one fault cannot fail every request. Another process's write lock is no fault:
+ * the run stops at once without waiting for it and the items are tried on the next run.
  */
 export function settleDue(ctx: Ctx, report: (err: unknown) => void = () => {}): number {
   // For real, every item waits in its queue for an operator.
   if (!ctx.settings.demoMode) return 0;
-  const before = ctx.now() - ctx.settings.reviewSeconds * 1000;
-  let failed = failedByCtx.get(ctx);
-  if (!failed) failedByCtx.set(ctx, (failed = new Set()));
+  const now = ctx.now();
+  const before = now - ctx.settings.reviewSeconds * 1000;
+  let state = stateByCtx.get(ctx);
+  if (!state) stateByCtx.set(ctx, (state = { failed: new Set(), ranAt: -Infinity }));
+  state.ranAt = now;
+  const { failed } = state;
+  const { db } = ctx;
   let settled = 0;
-  for (const kind of kindsOf(ctx).values()) {
-    let due: number[] = [];
-    try {
-      due = failed.has(kind.kind) ? [] : kind.due(before);
-    } catch (err) {
-      failed.add(kind.kind);
-      report(err);
-    }
-    for (const id of due) {
-      const key = `${kind.kind}:${id}`;
-      if (failed.has(key)) continue;
-      const d: Decision = { id, remark: '', at: ctx.now(), auto: true };
+  // A lock is not waited out here: a request must not stall behind another process for every due item.
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    for (const kind of kindsOf(ctx).values()) {
+      let due: number[] = [];
       try {
-        if (ctx.db.transaction(() => kind.approve(d)).immediate()) settled++;
+        due = failed.has(kind.kind) ? [] : kind.due(before);
       } catch (err) {
-        failed.add(key);
+        if (isBusy(err)) return settled;
+        failed.add(kind.kind);
         report(err);
       }
+      for (const id of due) {
+        const key = `${kind.kind}:${id}`;
+        if (failed.has(key)) continue;
+        const d: Decision = { id, remark: '', at: ctx.now(), auto: true };
+        try {
+          if (db.transaction(() => kind.approve(d)).immediate()) settled++;
+        } catch (err) {
+          if (isBusy(err)) return settled;
+          failed.add(key);
+          report(err);
+        }
+      }
     }
+    return settled;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
   }
-  return settled;
 }
 
-/** Settles due items before every request of the API instance it is added to. */
+/** Settles due items before requests of the API instance it is added to, at most once a second. */
 export function settleBeforeRequests(api: FastifyInstance, ctx: Ctx): void {
   api.addHook('preHandler', async (req) => {
+    const state = stateByCtx.get(ctx);
+    // A clock set back (a test's) runs it at once.
+    const since = state ? ctx.now() - state.ranAt : Infinity;
+    if (since >= 0 && since < SETTLE_EVERY_MS) return;
     settleDue(ctx, (err) => req.log.error({ err }, 'automatic approval failed'));
   });
 }

@@ -3,6 +3,9 @@ import { base } from './0001-base';
 import { ledger } from './0002-ledger';
 import { ledgerGuard } from './0003-ledger-guard';
 import { ledgerTotals } from './0004-ledger-totals';
+import { memberHistory } from './0005-member-history';
+import { settingsVersion } from './0006-settings-version';
+import { listIndexes } from './0090-list-indexes';
 import { circles } from './0030-circles';
 import { contentReads } from './0031-content';
 import { shop } from './0050-shop';
@@ -24,6 +27,8 @@ export const MIGRATIONS: Migration[] = [
   ledger,
   ledgerGuard,
   ledgerTotals,
+  memberHistory,
+  settingsVersion,
   wallet,
   shop,
   circles,
@@ -31,4 +36,5 @@ export const MIGRATIONS: Migration[] = [
   promotion,
   tasks,
   consoleTables,
+  listIndexes,
 ];

@@ -52,6 +52,8 @@ interface ArticleRow {
 }
 
 const RUNNING_TOP = 'EXISTS (SELECT 1 FROM article_tops t WHERE t.article_id = a.id AND t.ends_at > @now)';
+/** The articles pinned right now, for an IN list. */
+const RUNNING_TOPS = 'SELECT article_id FROM article_tops WHERE ends_at > @now';
 
 function circleQuery(where: string): string {
   return `SELECT c.id, c.name, c.codes, c.img, c.describe, c.content, c.price, c.pay_type,
@@ -201,13 +203,26 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ?').get(circleId)) throw new Refusal('圈子不存在');
     if (!isMember(db, circleId, me.id)) throw new Refusal('请先加入圈子');
     const now = ctx.now();
-    const rows = db
+    // Running pinnings first, then the rest; each part is read in its index's order, the rest from its own offset.
+    const pinned = db
       .prepare(
-        `SELECT a.*, ${RUNNING_TOP} AS is_top FROM articles a
-         WHERE a.circle_id = @circle AND a.status = 1 AND a.deleted_at IS NULL
-         ORDER BY is_top DESC, a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT a.*, 1 AS is_top FROM articles a
+         WHERE a.circle_id = @circle AND a.status = 1 AND a.deleted_at IS NULL AND a.id IN (${RUNNING_TOPS})
+         ORDER BY a.created_at DESC, a.id DESC`,
       )
-      .all({ circle: circleId, now, limit, offset }) as ArticleRow[];
+      .all({ circle: circleId, now }) as ArticleRow[];
+    const first = pinned.slice(offset, offset + limit);
+    const rest =
+      first.length === limit
+        ? []
+        : (db
+            .prepare(
+              `SELECT a.*, 0 AS is_top FROM articles a
+               WHERE a.circle_id = @circle AND a.status = 1 AND a.deleted_at IS NULL AND a.id NOT IN (${RUNNING_TOPS})
+               ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+            )
+            .all({ circle: circleId, now, limit: limit - first.length, offset: Math.max(0, offset - pinned.length) }) as ArticleRow[]);
+    const rows = [...first, ...rest];
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM articles WHERE circle_id = ? AND status = 1 AND deleted_at IS NULL').get(circleId) as {
         n: number;

@@ -299,7 +299,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT i.id, i.review_status, u.name, u.wechat
          FROM push_items i JOIN pushes p ON p.id = i.push_id JOIN users u ON u.id = p.user_id
-         WHERE i.promotion_id = ? ORDER BY p.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+         WHERE i.promotion_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
       )
       .all(order.id, limit, offset) as { id: number; review_status: number; name: string; wechat: string }[];
     const total = db.prepare('SELECT COUNT(*) AS n FROM push_items WHERE promotion_id = ?').get(order.id) as { n: number };

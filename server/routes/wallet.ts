@@ -9,6 +9,7 @@ import { takeCode } from '../codes';
 import { BadInput, ok, Refusal } from '../envelope';
 import { fieldsOf, int, normaliseAccount, page, text, UPLOAD_PATH, type Fields } from '../input';
 import { RateLimiter } from '../limits';
+import { memberHistory, platformTotals, shelfCredits, type Shelf } from '../ledger';
 import { readPlatform } from '../platform';
 import { registerReview } from '../review';
 import { checkTradePassword } from '../tradePassword';
@@ -32,39 +33,20 @@ import { convertUnits, formatAmount, parseAmount, type Asset } from '../../src/c
 /** Days of the price chart; the ratios look back 7 and 30 days and to the first stored price. */
 const CHART_DAYS = 30;
 
-interface LedgerRow {
-  id: number;
-  units: number;
-  kind: string;
-  memo: string;
-  created_at: number;
-  from_user: number | null;
-  to_user: number | null;
-}
-
-function historyRow(db: Db, me: number, asset: Asset, r: LedgerRow) {
-  let remark = r.memo;
-  // A transfer's row carries the sender's line; the receiver reads who it came from.
-  if (r.kind === 'transfer' && r.to_user === me && r.from_user !== null) {
-    const sender = db.prepare('SELECT id, name, account FROM users WHERE id = ?').get(r.from_user) as Peer;
-    remark = `收到${peerLabel(sender)}转赠`;
-  }
-  return { id: r.id, remark, amount: signedText(r.units, asset), created_at: formatTime(r.created_at) };
-}
-
-/** A member's ledger rows of an asset, newest first, signed from their side; `where` narrows them further. */
-function history(db: Db, me: number, asset: Asset, f: Fields, where = '', args: unknown[] = []) {
+/** A member's history page of an asset, as the wallet pages show it. */
+function history(db: Db, me: number, asset: Asset, f: Fields, shelf: { only?: Shelf; except?: Shelf } = {}) {
   const { limit, offset } = page(f);
-  const base = `FROM ledger WHERE asset = ? AND (from_user = ? OR to_user = ?) ${where}`;
-  const all = [asset, me, me, ...args];
-  const rows = db
-    .prepare(
-      `SELECT id, CASE WHEN to_user = ? THEN units ELSE -units END AS units, kind, memo, created_at, from_user, to_user
-       ${base} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(me, ...all, limit, offset) as LedgerRow[];
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...all) as { n: number }).n;
-  return { data: rows.map((r) => historyRow(db, me, asset, r)), total };
+  const { rows, total } = memberHistory(db, me, asset, { ...shelf, limit, offset });
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      // A transfer's row carries the sender's line; the receiver reads who it came from.
+      remark: r.kind === 'transfer' && r.units > 0 && r.peer ? `收到${peerLabel(r.peer)}转赠` : r.memo,
+      amount: signedText(r.units, asset),
+      created_at: formatTime(r.created_at),
+    })),
+    total,
+  };
 }
 
 /** A typed amount: the money module's strict reading, blanks around it forgiven (pages send what was typed). */
@@ -123,17 +105,12 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/usdt/income', async (req) => {
     const me = requireMember(ctx, req);
     const f = fieldsOf(req.query);
-    const sums = db
-      .prepare(
-        `SELECT COALESCE(SUM(units), 0) AS total, COALESCE(SUM(CASE WHEN created_at >= ? THEN units END), 0) AS today
-         FROM ledger WHERE asset = 'usdt' AND to_user = ? AND kind = 'income'`,
-      )
-      .get(startOfDay(ctx.now()), me.id) as { total: number; today: number };
+    const income = shelfCredits(db, me.id, 'usdt', 'income', startOfDay(ctx.now()));
     return ok({
       balance: formatAmount(me.balance, 'usdt'),
-      today_income: formatAmount(sums.today, 'usdt'),
-      total_income: formatAmount(sums.total, 'usdt'),
-      log: history(db, me.id, 'usdt', f, "AND kind = 'income'"),
+      today_income: formatAmount(income.since, 'usdt'),
+      total_income: formatAmount(income.total, 'usdt'),
+      log: history(db, me.id, 'usdt', f, { only: 'income' }),
     });
   });
 
@@ -147,17 +124,12 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const first = db.prepare('SELECT price FROM kx_prices ORDER BY day LIMIT 1').get() as { price: number } | undefined;
     const today = prices[prices.length - 1].price;
     const back = (days: number) => prices[prices.length - 1 - days]?.price ?? today;
-    const sum = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     // Issued: what the platform put out (opening balances, rewards, exchanges) less what came back to it that way.
-    const issued =
-      sum("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE asset = 'kx' AND from_platform IN ('seed', 'reward')") -
-      sum("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE asset = 'kx' AND to_platform IN ('seed', 'reward')");
-    const destroyed = sum("SELECT COALESCE(SUM(units), 0) AS n FROM ledger WHERE asset = 'kx' AND to_platform = 'burn'");
-    const burn = "AND from_user = ? AND to_platform = 'burn'";
-    const log =
-      type === 2
-        ? history(db, me.id, 'kx', f, burn, [me.id])
-        : history(db, me.id, 'kx', f, `AND NOT (from_user IS ? AND to_platform IS 'burn')`, [me.id]);
+    const seed = platformTotals(db, 'seed', 'kx');
+    const reward = platformTotals(db, 'reward', 'kx');
+    const issued = seed.out + reward.out - seed.in - reward.in;
+    const destroyed = platformTotals(db, 'burn', 'kx').in;
+    const log = history(db, me.id, 'kx', f, type === 2 ? { only: 'burn' } : { except: 'burn' });
     const bean = convertUnits(me.kx, 'kx', 'usdt', { digits: BigInt(platform.bean_price), scale: 2 });
     return ok({
       all: formatAmount(issued, 'kx'),
