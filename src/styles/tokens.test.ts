@@ -39,6 +39,17 @@ describe('design tokens', () => {
       expect(contrast(text, '--accent-tint')).toBeGreaterThanOrEqual(4.5)
   })
 
+  it.each([
+    ['--status-passed', '--status-passed-bg'],
+    ['--status-refused', '--status-refused-bg'],
+    ['--status-waiting', '--status-waiting-bg'],
+    ['--on-badge', '--badge'],
+    ['--price', '--surface'],
+    ['--accent-muted', '--surface-accent'],
+  ])('status and badge text %s reads at 4.5:1 on %s', (text, fill) => {
+    expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5)
+  })
+
   it('text on the accent reads at 4.5:1, on both ends of its gradient', () => {
     for (const fill of ['--accent', '--accent-light', '--accent-strong'])
       expect(contrast('--on-accent', fill)).toBeGreaterThanOrEqual(4.5)
