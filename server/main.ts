@@ -31,19 +31,24 @@ const pidFile = pidFileOf(settings.dataDir);
 writeFileSync(pidFile, `${process.pid}\n`);
 
 console.log(startBanner(settings));
+if (!settings.demoMode && settings.demoPassword === loadSettings({}).demoPassword) {
+  console.warn('DEMO_MODE is off but DEMO_PASSWORD is the documented one: the seeded members can be signed in by anyone');
+}
 
 /** How long requests in progress may take to finish once the server is told to stop (a request takes at most 30 s). */
 const STOP_GRACE_MS = 35_000;
 
-let stopping = false;
+let stoppedAt = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) {
+    if (stoppedAt !== 0) {
+      // A launcher (npm, tsx) passes on the signal the terminal or systemd sent us too: the same stop.
+      if (Date.now() - stoppedAt < 1_000) return;
       console.log(`Stopping at once on a second ${signal}`);
       rmSync(pidFile, { force: true });
       process.exit(1);
     }
-    stopping = true;
+    stoppedAt = Date.now();
     // Said aloud: a server that stops with nothing else in its log was told to.
     console.log(`Stopping on ${signal}: no new requests, finishing those in progress`);
     const late = setTimeout(() => {

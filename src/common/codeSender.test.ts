@@ -68,6 +68,19 @@ describe('CodeSender', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('tries again at the next tap after the mail could not be sent', async () => {
+    const { h, sender } = setup()
+    h.server.on('POST /send/code', refused('验证码发送失败，请稍后再试'))
+    await sender.send('a@b.c')
+    await h.settle()
+    h.server.on('POST /send/code', ok(null, '发送成功'))
+    await sender.send('a@b.c')
+    await h.settle()
+    expect(h.server.callsTo('POST /send/code')).toHaveLength(2)
+    expect(h.toasts()).toEqual(['发送中...', '验证码发送失败，请稍后再试', '发送中...', '发送成功'])
+    expect([sender.show, sender.counter]).toEqual([2, 60])
+  })
+
   it('ends with its page: stop halts the count-down, and a reply after closing starts none', async () => {
     const { h, sender } = setup()
     h.server.on('POST /send/code', ok())
