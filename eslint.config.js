@@ -73,7 +73,17 @@ const constructorWrites = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-admin/**', 'node_modules/**', 'data/**', '.data-test/**', 'test-results/**', '.bench/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-admin/**',
+      'node_modules/**',
+      'data/**',
+      '.data-test/**',
+      'test-results/**',
+      '.bench/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

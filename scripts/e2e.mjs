@@ -5,8 +5,11 @@ import { root } from './serve.mjs'
 
 const bin = (name) => resolve(root, 'node_modules/.bin', name)
 
-const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+// The member app, then the operator console (a build of its own).
+for (const config of [[], ['-c', 'vite.admin.config.ts']]) {
+  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', ...config], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
 
 const run = spawn(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   cwd: root,

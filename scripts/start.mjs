@@ -17,8 +17,9 @@ if (!existsSync(resolve(root, 'node_modules/.bin/vite')) || !existsSync(resolve(
   run(npm, [existsSync(resolve(root, 'package-lock.json')) ? 'ci' : 'install'])
 }
 
-console.log('Building the app…')
+console.log('Building the app and the operator console…')
 run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'])
+run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '-c', 'vite.admin.config.ts'])
 
 const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts', ...process.argv.slice(2)], {
   cwd: root,

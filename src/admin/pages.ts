@@ -15,7 +15,12 @@ const page = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 // The console's menu, in order. A page is one file under pages/ and one line here; the server checks the role
 // again on every call, so this only decides what the menu offers.
 export const PAGES: ConsolePage[] = [
-  { key: 'withdrawals', title: '提现审核', roles: ['finance'], component: page(() => import('./pages/Withdrawals.vue')) },
+  {
+    key: 'withdrawals',
+    title: '提现审核',
+    roles: ['finance'],
+    component: page(() => import('./pages/Withdrawals.vue')),
+  },
   { key: 'deposits', title: '充值确认', roles: ['finance'], component: page(() => import('./pages/Deposits.vue')) },
   { key: 'audit', title: '操作日志', roles: 'any', component: page(() => import('./pages/Audit.vue')) },
   { key: 'operators', title: '操作员', roles: [], component: page(() => import('./pages/Operators.vue')) },
