@@ -69,35 +69,49 @@ describe('the health route', () => {
 });
 
 describe('a graceful stop', () => {
-  it('finishes the request in progress, refuses new ones and closes the database', { timeout: 30_000 }, async () => {
-    const server = await startServerProcess({ DATA_DIR: dataDir });
-    expect(readdirSync(dataDir)).toContain(`server.${server.pid}.pid`);
-    const body = JSON.stringify({ account: 'demo@velquin.test', password: 'velquin123' });
-    // A sign-in whose body is only half sent when the server is told to stop.
-    const socket = connect({ host: '127.0.0.1', port: server.port });
-    await new Promise((r) => socket.once('connect', r));
-    let reply = '';
-    socket.on('data', (d) => (reply += d));
-    const closed = new Promise((r) => socket.once('close', r));
-    socket.write(
-      `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
-        body.slice(0, 10),
-    );
-    await new Promise((r) => setTimeout(r, 200));
-    server.kill('SIGTERM');
-    const deadline = Date.now() + 5_000;
-    while (await answers('127.0.0.1', server.port)) {
-      expect(Date.now()).toBeLessThan(deadline);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(server.output()).toContain('Stopping on SIGTERM');
-    socket.write(body.slice(10));
-    await closed;
-    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 1, data: { token: expect.any(String) } });
-    expect(await server.exited).toEqual({ code: 0, signal: null });
-    // Closed cleanly: the last connection checkpoints and removes the WAL; the pid file is gone.
-    expect(existsSync(join(dataDir, 'velquin.db-wal'))).toBe(false);
-    expect(readdirSync(dataDir).filter((f) => f.endsWith('.pid'))).toEqual([]);
-  });
+  // Through npm and tsx, a terminal's Ctrl-C reaches the server twice: from the terminal and passed on by a launcher.
+  it.each([
+    ['SIGTERM to the server', 'node', 'SIGTERM'],
+    ['Ctrl-C to npm run server', 'npm', 'SIGINT'],
+  ] as const)(
+    'on %s finishes the request in progress, refuses new ones and closes the database',
+    { timeout: 30_000 },
+    async (_label, launcher, signal) => {
+      const server = await startServerProcess({ DATA_DIR: dataDir }, launcher);
+      const pids = readdirSync(dataDir).filter((f) => /^server\.\d+\.pid$/.test(f));
+      expect(pids).toHaveLength(1);
+      if (launcher === 'node') expect(pids).toEqual([`server.${server.pid}.pid`]);
+      const body = JSON.stringify({ account: 'demo@velquin.test', password: 'velquin123' });
+      // A sign-in whose body is only half sent when the server is told to stop.
+      const socket = connect({ host: '127.0.0.1', port: server.port });
+      await new Promise((r) => socket.once('connect', r));
+      let reply = '';
+      socket.on('data', (d) => (reply += d));
+      const closed = new Promise((r) => socket.once('close', r));
+      socket.write(
+        `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+          body.slice(0, 10),
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      server.kill(signal);
+      const deadline = Date.now() + 5_000;
+      while (await answers('127.0.0.1', server.port)) {
+        expect(Date.now()).toBeLessThan(deadline);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(server.output()).toContain(`Stopping on ${signal}`);
+      socket.write(body.slice(10));
+      await closed;
+      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+      expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 1, data: { token: expect.any(String) } });
+      const exit = await server.exited;
+      // npm itself ends on the signal; what counts is how the server ended.
+      if (launcher === 'node') expect(exit).toEqual({ code: 0, signal: null });
+      expect(server.output()).toMatch(/Stopped\n$/);
+      expect(server.output()).not.toContain('at once');
+      // Closed cleanly: the last connection checkpoints and removes the WAL; the pid file is gone.
+      expect(existsSync(join(dataDir, 'velquin.db-wal'))).toBe(false);
+      expect(readdirSync(dataDir).filter((f) => f.endsWith('.pid'))).toEqual([]);
+    },
+  );
 });

@@ -33,21 +33,25 @@ export function npmRun(script: string, args: string[], env: Record<string, strin
 }
 
 /**
- * The real server as its own process (node with tsx's loader, no launcher in between, so a signal reaches the server
- * itself), on a port of its own; resolves once it prints its banner.
+ * The real server on a port of its own; resolves once it prints its banner. By default node runs it with tsx's loader,
+ * no launcher in between, so a signal reaches the server itself; `npm` starts it as an operator types it, in a process
+ * group of its own as a terminal would (`kill` then signals the whole group, as Ctrl-C does).
  */
-export async function startServerProcess(env: Record<string, string>) {
+export async function startServerProcess(env: Record<string, string>, launcher: 'node' | 'npm' = 'node') {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const [command, args] = launcher === 'node' ? [process.execPath, ['--import', 'tsx', 'server/main.ts']] : ['npm', ['run', 'server']];
+  const child: ChildProcess = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, SCRYPT_N: '16', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: launcher === 'npm',
   });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
+    // After the output closes too: a launcher may end before the server it started.
+    child.on('close', (code, signal) => resolve({ code, signal })),
   );
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
@@ -64,7 +68,7 @@ export async function startServerProcess(env: Record<string, string>) {
     pid: child.pid!,
     output: () => output,
     exited,
-    kill: (signal: NodeJS.Signals) => child.kill(signal),
+    kill: (signal: NodeJS.Signals) => (launcher === 'npm' ? process.kill(-child.pid!, signal) : child.kill(signal)),
   };
 }
 
