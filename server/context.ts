@@ -1,7 +1,8 @@
 import type { Db } from './db';
 import type { Mailer } from './mailer';
 import type { Settings } from './settings';
-import { hashSecret } from './passwords';
+import type { HashOwner } from './hashPool';
+import { configureHashes, hashSecret } from './passwords';
 
 /** What every route module is handed: the database, the settings, the clock and the mailer. */
 export interface Ctx {
@@ -9,17 +10,18 @@ export interface Ctx {
   settings: Settings;
   mailer: Mailer;
   now(): number;
-  hash(secret: string): Promise<string>;
+  hash(secret: string, owner?: HashOwner): Promise<string>;
   uploadDir: string;
 }
 
 export function makeCtx(db: Db, settings: Settings, mailer: Mailer, uploadDir: string): Ctx {
+  configureHashes(settings.hashMemoryMb, settings.scryptN);
   return {
     db,
     settings,
     mailer,
     uploadDir,
     now: settings.now,
-    hash: (secret) => hashSecret(secret, settings.scryptN),
+    hash: (secret, owner) => hashSecret(secret, settings.scryptN, owner),
   };
 }

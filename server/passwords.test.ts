@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashQueue, hashSecret, verifySecret } from './passwords';
+import { hashSecret, verifySecret } from './passwords';
 import { startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -8,17 +8,15 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-describe('the password-hash queue', () => {
-  it('runs two hashes at a time and the rest in turn', async () => {
-    const all = Promise.all(Array.from({ length: 6 }, (_, i) => hashSecret(`secret-${i}`, 1024)));
-    expect([hashQueue.active, hashQueue.queued]).toEqual([2, 4]);
-    const hashes = await all;
-    expect([hashQueue.active, hashQueue.queued]).toEqual([0, 0]);
+describe('password hashes', () => {
+  it('verify the secret they were made from only', async () => {
+    const hashes = await Promise.all(Array.from({ length: 6 }, (_, i) => hashSecret(`secret-${i}`, 1024)));
     expect(await verifySecret('secret-3', hashes[3])).toBe(true);
     expect(await verifySecret('secret-4', hashes[3])).toBe(false);
+    expect(await verifySecret('secret-3', 'bcrypt$whatever')).toBe(false);
   });
 
-  it('keeps pictures moving while sign-ins wait for their hashes', async () => {
+  it('keep pictures moving while sign-ins wait for their hashes', async () => {
     // A real cost, so that each hash holds its thread for a while.
     const hash = await hashSecret(s.settings.demoPassword, 2 ** 15);
     s.db.prepare('UPDATE users SET password_hash = ?').run(hash);

@@ -20,6 +20,8 @@ export interface Settings {
   demoSecurityCode: string;
   /** scrypt cost parameter N (a power of two); tests lower it, the default follows OWASP ASVS. */
   scryptN: number;
+  /** What all password hashes running at once may hold together, in MiB: with the cores, it sizes the hash pool. */
+  hashMemoryMb: number;
   /** Enables GET /api/v1/dev/outbox and the other demo-only routes: sent codes are kept for the tester. */
   demoMode: boolean;
   /** The mail server for codes, smtp:// or smtps:// with credentials; a secret, never logged. */
@@ -126,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoTradePassword: tradePassword,
     demoSecurityCode: securityCode,
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
+    hashMemoryMb: integer('HASH_MEMORY_MB', env.HASH_MEMORY_MB, 1024, (n) => n >= 16 && n <= 1024 * 1024),
     demoMode: flag(env.DEMO_MODE, true),
     ...mailSettings(env),
     devKey,

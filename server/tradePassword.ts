@@ -18,7 +18,7 @@ export async function checkTradePassword(ctx: Ctx, req: FastifyRequest, member: 
     client: req.ip,
     tooMany: '交易密码错误',
     // A trade password is six digits; anything longer is wrong without a hash.
-    verify: async () => row !== undefined && password.length <= 32 && (await verifySecret(password, row.trade_hash)),
+    verify: async (owner) => row !== undefined && password.length <= 32 && (await verifySecret(password, row.trade_hash, owner)),
   });
   if (!right) throw new Refusal('交易密码错误');
 }

@@ -42,14 +42,15 @@ let dummyHash: Promise<string> | undefined;
 
 /** Checks an operator's password under the shared sign-in limiter, as a member's is checked. */
 async function checkPassword(ctx: Ctx, client: string, email: string, password: string, stored: string | undefined) {
-  dummyHash ??= hashSecret('velquin-unknown-operator', ctx.settings.scryptN);
+  dummyHash ??= hashSecret('velquin-unknown-operator', ctx.settings.scryptN, { client, subject: '', open: true });
   const hash = stored ?? (await dummyHash);
   return checkSecret(ctx, {
     kind: 'operator_login',
     subject: email,
     client,
+    open: true,
     tooMany: '登录失败',
-    verify: () => verifySecret(password, hash),
+    verify: (owner) => verifySecret(password, hash, owner),
   });
 }
 

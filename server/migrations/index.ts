@@ -6,6 +6,8 @@ import { ledgerTotals } from './0004-ledger-totals';
 import { memberHistory } from './0005-member-history';
 import { settingsVersion } from './0006-settings-version';
 import { listIndexes } from './0090-list-indexes';
+import { knownDevices } from './0010-known-devices';
+import { idempotency } from './0011-idempotency';
 import { circles } from './0030-circles';
 import { contentReads } from './0031-content';
 import { shop } from './0050-shop';
@@ -37,4 +39,6 @@ export const MIGRATIONS: Migration[] = [
   tasks,
   consoleTables,
   listIndexes,
+  knownDevices,
+  idempotency,
 ];

@@ -299,6 +299,23 @@ describe('sign-in', () => {
     expect(clock()).toBe(other);
   });
 
+  it('counts one client’s failures over made-up accounts too, and only that client’s', async () => {
+    const ghost = (i: number, ip = '10.0.5.1') =>
+      s.call('POST', '/login', { ip, body: { account: `ghost-${i}@example.com`, password: 'whatever1' } });
+    const messages: string[] = [];
+    for (let i = 0; i < 26; i++) messages.push((await ghost(i)).body.message);
+    // Twenty free, then 1, 2, 4 and 8 s of wait, then the client is told to wait.
+    expect(messages).toEqual([...Array(25).fill('账号或密码错误'), '登录失败次数过多，请16秒后再试']);
+    expect(
+      (await s.call('POST', '/login', { ip: '10.0.5.1', body: { account: s.settings.demoAccount, password: s.settings.demoPassword } }))
+        .body.message,
+    ).toBe('登录失败次数过多，请16秒后再试');
+    const other = clock();
+    expect((await ghost(99, '10.0.5.2')).body.message).toBe('账号或密码错误');
+    expect((await login(s.settings.demoPassword)).body.code).toBe(1);
+    expect(clock()).toBe(other);
+  });
+
   it('keeps no failure count for an account name no member can have', async () => {
     expect((await login('whatever1', `${'x'.repeat(500_000)}@example.com`)).body.message).toBe('账号或密码错误');
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM attempts').get()).toEqual({ n: 0 });

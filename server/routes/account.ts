@@ -9,6 +9,7 @@ import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
 import { answer, ok, Refusal } from '../envelope';
 import { fieldsOf, isEmail, normaliseAccount, text, textList, UPLOAD_PATH } from '../input';
 import { checkSecret, clearTries, RateLimiter } from '../limits';
+import { knownDevice, rememberDevice } from '../devices';
 import { depositAddress, newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { SEED_PICTURES_DIR } from '../pictures';
@@ -112,7 +113,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
   let dummyHash: Promise<string> | undefined;
 
-  app.post('/login', async (req) => {
+  app.post('/login', async (req, reply) => {
     const f = fieldsOf(req.body);
     const account = normaliseAccount(text(f, 'account'));
     const password = text(f, 'password');
@@ -120,21 +121,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (password === '') throw new Refusal('请输入登录密码');
     // No account is that long, and the failure counter is kept by account: such a name is not stored.
     if (password.length > 128 || account.length > 100) throw new Refusal('账号或密码错误');
-    throttle(req, expensive, account);
+    const device = knownDevice(ctx, req, account);
+    throttle(req, expensive, device ? `${account}\n${device}` : account);
     const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
       { id: number; name: string; account: string; password_hash: string } | undefined;
-    // An unknown account costs the same hash as a known one, so timing tells nothing.
-    dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN);
+    // An unknown account costs the same hash as a known one, in the same turn of the same client, so timing tells
+    // nothing; its failures count for the client like any other.
+    dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN, { client: req.ip, subject: '', open: true });
     const stored = user?.password_hash ?? (await dummyHash);
     const good = await checkSecret(ctx, {
       kind: 'login',
       subject: account,
       client: req.ip,
+      device,
+      open: true,
       tooMany: '登录失败',
-      verify: () => verifySecret(password, stored),
+      verify: (owner) => verifySecret(password, stored, owner),
     });
     if (!user || !good) throw new Refusal('账号或密码错误');
     if (db.prepare('SELECT 1 FROM users WHERE id = ? AND disabled = 1').get(user.id)) throw new Refusal('账号已停用，请联系客服');
+    rememberDevice(ctx, req, reply, account);
     const token = issueSession(ctx, user.id);
     return answer('loginApi', { name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
   });
@@ -164,7 +170,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     // The security code lets the member change the trade password later; it is mailed once, never shown in the app.
     const securityCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const [passwordHash, tradeHash, securityHash] = await Promise.all([ctx.hash(password), ctx.hash(trade), ctx.hash(securityCode)]);
+    const owner = { client: req.ip, subject: '', open: true };
+    const [passwordHash, tradeHash, securityHash] = await Promise.all([
+      ctx.hash(password, owner),
+      ctx.hash(trade, owner),
+      ctx.hash(securityCode, owner),
+    ]);
     const name =
       account
         .split('@')[0]
@@ -214,7 +225,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // As at registration: the code first, the hash only for a good one, the code used up with the change.
     const refusal = db.transaction(() => takeCode(ctx, account, 'forget_password', smsCode, false)).immediate();
     if (refusal) throw new Refusal(refusal);
-    const passwordHash = await ctx.hash(password);
+    const passwordHash = await ctx.hash(password, { client: req.ip, subject: '', open: true });
     const current = memberOf(ctx, req);
     const late = db
       .transaction((): string | null => {
@@ -263,7 +274,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       subject: key,
       client: req.ip,
       tooMany: '安全码错误',
-      verify: async () => securityCode.length <= 32 && (await verifySecret(securityCode, stored.security_hash)),
+      verify: async (owner) => securityCode.length <= 32 && (await verifySecret(securityCode, stored.security_hash, owner)),
     });
     if (!good) throw new Refusal('安全码错误');
     const tradeHash = await ctx.hash(trade);
