@@ -43,6 +43,8 @@ describe('a backup and a restore on one machine', () => {
       expect(restored.replaced).toBe(join(other, 'velquin.db.replaced-2026-01-02T03-04-05-000Z'));
       expect(existsSync(restored.replaced!)).toBe(true);
       expect(count(join(other, 'velquin.db'), "SELECT COUNT(*) AS n FROM users WHERE name = 'after the backup'")).toBe(0);
+      // And onto a new machine, whose data folder does not exist yet.
+      expect(await restoreDatabase(join(other, 'new', 'data'), file)).toMatchObject({ members: taken.members, replaced: null });
     } finally {
       rmSync(other, { recursive: true, force: true });
     }

@@ -1,6 +1,18 @@
 // `npm run backup -- <file>` copies the live database while the server runs; `npm run restore -- <file>` puts a copy
 // back while it is stopped. Both read DATA_DIR as the server does. Exit 0 when done, 1 when refused, 2 on misuse.
-import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -153,6 +165,8 @@ export async function restoreDatabase(dataDir: string, file: string, stamp = new
   checkVelquinDatabase(from);
   const live = liveDatabase(dataDir);
   if (from === live) throw new BackupRefusal('that is the live database itself');
+  // A new machine: the data folder is made as the server would make it.
+  mkdirSync(dataDir, { recursive: true });
   const incoming = join(dataDir, `.${DB_FILE}.restoring`);
   // Through the backup too: it reads a copy whole even if it was opened since and has a -wal file of its own.
   await copyDatabase(from, incoming, true);
