@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { makeCtx, type Ctx } from './context';
-import { DB_FILE, openDatabase } from './db';
+import { DB_FILE, openDatabase, startCheckpointer } from './db';
 import { guardDevRoutes } from './devKey';
 import { BadInput, NeedLogin, Refusal, type Envelope } from './envelope';
 import { Mailer } from './mailer';
@@ -174,7 +174,11 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     clientErrorHandler: answerClientError,
   });
   const db = openDatabase(join(settings.dataDir, DB_FILE));
-  app.addHook('onClose', async () => db.close());
+  const stopCheckpointer = startCheckpointer(db);
+  app.addHook('onClose', async () => {
+    await stopCheckpointer();
+    db.close();
+  });
   const mailer = new Mailer({ log: app.log, keep: settings.demoMode, smtpUrl: settings.smtpUrl, from: settings.mailFrom });
   app.addHook('onClose', async () => mailer.close());
   if (!mailer.delivers) app.log.warn('DEMO_MODE is off and SMTP_URL is not set: no verification code can be mailed');

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, type Migration } from './migrations';
 
@@ -56,6 +58,48 @@ export function openDatabase(file: string): Db {
     throw err;
   }
   return db;
+}
+
+/** How often the checkpointer copies the log into the database file. */
+export const CHECKPOINT_EVERY_MS = 500;
+/** Pages of log after which a writer checkpoints itself anyway: only if the checkpointer falls far behind. */
+const CHECKPOINT_FALLBACK_PAGES = 20000;
+
+// Runs on its own thread with its own connection: a PASSIVE checkpoint waits for no reader or writer and takes no
+// write lock, so the copy and its fsync no longer land inside whichever request's commit filled the log.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next round */ }
+}, workerData.every);
+parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Moves the log's checkpoints off the thread that serves requests (each one fsyncs and took a commit's time up to
+ * tens of milliseconds on a large database). Returns the stop, which waits for the thread to end.
+ */
+export function startCheckpointer(db: Db): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, every: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // Should the thread fail, writers checkpoint as before.
+  worker.on('error', () => {
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  return async () => {
+    // Held while it ends: with nothing else left, the process would otherwise exit before the database is closed.
+    worker.ref();
+    worker.postMessage('stop');
+    await ended;
+  };
 }
 
 /** Picture lists are stored as JSON lists of server-relative paths and sent as ImageRef records. */
