@@ -22,6 +22,11 @@ export const ACTIONS = {
   member_adjust: '余额调整',
   member_disable: '停用会员',
   member_enable: '启用会员',
+  content_create: '新增内容',
+  content_update: '修改内容',
+  content_show: '显示内容',
+  content_hide: '隐藏内容',
+  settings_update: '修改平台设置',
 } as const;
 export type Action = keyof typeof ACTIONS;
 

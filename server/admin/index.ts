@@ -4,9 +4,10 @@ import { accessRoutes, consoleSignIn } from './access';
 import { ensureDemoOperators } from './operators';
 import { registerConsoleRoutes, type ConsoleRoute } from './router';
 import { walletQueueRoutes } from './wallet';
+import { contentRoutes } from './content';
 
 /** Every console route but the sign-in; an area adds its list here. */
-export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [...accessRoutes, ...walletQueueRoutes];
+export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [...accessRoutes, ...walletQueueRoutes, ...contentRoutes];
 
 /** The console's API, under the app's API prefix; in demo mode with its demo operators. */
 export async function consoleRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -1,3 +1,4 @@
+import { contentVisibility } from './0085-content-visibility';
 import type { Db } from '../db';
 import { base } from './0001-base';
 import { ledger } from './0002-ledger';
@@ -38,6 +39,7 @@ export const MIGRATIONS: Migration[] = [
   promotion,
   tasks,
   consoleTables,
+  contentVisibility,
   listIndexes,
   knownDevices,
   idempotency,

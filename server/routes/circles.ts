@@ -166,9 +166,9 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
     const rows = db
-      .prepare(circleQuery('ORDER BY c.position, c.id LIMIT @limit OFFSET @offset'))
+      .prepare(circleQuery('WHERE c.hidden = 0 ORDER BY c.position, c.id LIMIT @limit OFFSET @offset'))
       .all({ me: me.id, limit, offset }) as CircleRow[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM circles').get() as { n: number }).n;
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM circles WHERE hidden = 0').get() as { n: number }).n;
     return answer('getCircle', { data: rows.map(circleOut), total });
   });
 
@@ -176,7 +176,9 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const id = idOf((req.params ?? {}) as Record<string, unknown>, 'id');
     const row =
-      id === undefined ? undefined : (db.prepare(circleQuery('WHERE c.id = @id')).get({ me: me.id, id }) as CircleRow | undefined);
+      id === undefined
+        ? undefined
+        : (db.prepare(circleQuery('WHERE c.id = @id AND c.hidden = 0')).get({ me: me.id, id }) as CircleRow | undefined);
     if (!row) throw new Refusal('圈子不存在');
     return answer('getCircleDetail', circleOut(row));
   };
@@ -186,7 +188,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/circle/join', async (req) => {
     const me = requireMember(ctx, req);
     const id = idOf(fieldsOf(req.body), 'circle_id');
-    if (id === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ?').get(id)) throw new Refusal('圈子不存在');
+    if (id === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ? AND hidden = 0').get(id)) throw new Refusal('圈子不存在');
     // The key (circle, member) makes a repeat find the row already there.
     const added = db
       .prepare('INSERT OR IGNORE INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)')
@@ -200,7 +202,8 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.query);
     const circleId = idOf(f, 'circle_id');
     const { limit, offset } = page(f);
-    if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ?').get(circleId)) throw new Refusal('圈子不存在');
+    if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ? AND hidden = 0').get(circleId))
+      throw new Refusal('圈子不存在');
     if (!isMember(db, circleId, me.id)) throw new Refusal('请先加入圈子');
     const now = ctx.now();
     // Running pinnings first, then the rest; each part is read in its index's order, the rest from its own offset.
@@ -235,7 +238,8 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const f = fieldsOf(req.body);
     const circleId = idOf(f, 'circle_id');
-    if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ?').get(circleId)) throw new Refusal('圈子不存在');
+    if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ? AND hidden = 0').get(circleId))
+      throw new Refusal('圈子不存在');
     if (!isMember(db, circleId, me.id)) throw new Refusal('请先加入圈子');
     const title = text(f, 'title').trim();
     if (title === '') throw new Refusal('请输入项目标题');

@@ -44,7 +44,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/banner', async (req) => {
     const place = int(fieldsOf(req.query), 'type');
     if (place !== 1 && place !== 2) throw new BadInput('轮播图位置错误');
-    const rows = db.prepare('SELECT id, type, title, img FROM banners WHERE place = ? ORDER BY position, id').all(place) as {
+    const rows = db.prepare('SELECT id, type, title, img FROM banners WHERE place = ? AND hidden = 0 ORDER BY position, id').all(place) as {
       id: number;
       type: number;
       title: string;
@@ -64,10 +64,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT n.id, n.title, n.describe, n.created_at, COALESCE(r.count, 0) AS reads_count FROM notices n
          LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
-         ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+         WHERE n.hidden = 0 ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
       )
       .all(me?.id ?? null, limit, offset) as { id: number; title: string; describe: string; created_at: number; reads_count: number }[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE hidden = 0').get() as { n: number }).n;
     return answer('getNoticeApi', { data: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) })), total });
   });
 
@@ -76,7 +76,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = memberOf(ctx, req);
     const row = db
       .transaction(() => {
-        const found = id === undefined ? undefined : db.prepare('SELECT id FROM notices WHERE id = ?').get(id);
+        const found = id === undefined ? undefined : db.prepare('SELECT id FROM notices WHERE id = ? AND hidden = 0').get(id);
         if (!found) return undefined;
         db.prepare('UPDATE notices SET view_num = view_num + 1 WHERE id = ?').run(id);
         if (me) {
@@ -103,12 +103,14 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/honor', async (req) => {
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db.prepare('SELECT id, title, created_at FROM qa_entries ORDER BY position, id LIMIT ? OFFSET ?').all(limit, offset) as {
+    const rows = db
+      .prepare('SELECT id, title, created_at FROM qa_entries WHERE hidden = 0 ORDER BY position, id LIMIT ? OFFSET ?')
+      .all(limit, offset) as {
       id: number;
       title: string;
       created_at: number;
     }[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM qa_entries').get() as { n: number }).n;
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM qa_entries WHERE hidden = 0').get() as { n: number }).n;
     return answer('getBaiNoticeApi', { data: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) })), total });
   });
 
@@ -117,7 +119,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row =
       id === undefined
         ? undefined
-        : (db.prepare('SELECT id, title, content, created_at FROM qa_entries WHERE id = ?').get(id) as
+        : (db.prepare('SELECT id, title, content, created_at FROM qa_entries WHERE id = ? AND hidden = 0').get(id) as
             { id: number; title: string; content: string; created_at: number } | undefined);
     if (!row) throw new Refusal('内容不存在');
     return answer('getBaiDetailApi', { ...row, created_at: formatTime(row.created_at) });
@@ -130,7 +132,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row =
       id === undefined
         ? undefined
-        : (db.prepare('SELECT id, type, title, content FROM banners WHERE id = ?').get(id) as
+        : (db.prepare('SELECT id, type, title, content FROM banners WHERE id = ? AND hidden = 0').get(id) as
             { id: number; type: number; title: string; content: string } | undefined);
     if (!row) throw new Refusal('轮播图不存在');
     return answer('getBannerDetailApi', row);

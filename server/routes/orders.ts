@@ -173,7 +173,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const product =
       productId === undefined
         ? undefined
-        : (db.prepare('SELECT id, name, cover, price, pay_type, stock FROM products WHERE id = ?').get(productId) as
+        : (db.prepare('SELECT id, name, cover, price, pay_type, stock FROM products WHERE id = ? AND hidden = 0').get(productId) as
             { id: number; name: string; cover: string; price: number; pay_type: number; stock: number } | undefined);
     if (!product) throw new Refusal('商品不存在');
     if (count < 1 || count > 99) throw new Refusal('购买数量错误');

@@ -102,7 +102,9 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/reward', async (req) => {
     requireMember(ctx, req);
-    const rows = db.prepare('SELECT id, num, price, u_price, reward, multiple FROM packages ORDER BY position, id').all() as PackageRow[];
+    const rows = db
+      .prepare('SELECT id, num, price, u_price, reward, multiple FROM packages WHERE hidden = 0 ORDER BY position, id')
+      .all() as PackageRow[];
     return answer(
       'getReward',
       rows.map((p) => ({
@@ -122,7 +124,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.body);
     const packageId = int(f, 'direct_id');
     if (packageId === undefined) throw new Refusal('请选择推广套餐');
-    const pkg = db.prepare('SELECT id, num, price, u_price, reward, multiple FROM packages WHERE id = ?').get(packageId) as
+    const pkg = db.prepare('SELECT id, num, price, u_price, reward, multiple FROM packages WHERE id = ? AND hidden = 0').get(packageId) as
       PackageRow | undefined;
     if (!pkg) throw new Refusal('推广套餐不存在');
     const payType = int(f, 'pay_type');

@@ -15,7 +15,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/category', async () => {
     const byLevel = (level: string) =>
-      db.prepare('SELECT id, name, img FROM categories WHERE level = ? ORDER BY position, id').all(level) as {
+      db.prepare('SELECT id, name, img FROM categories WHERE level = ? AND hidden = 0 ORDER BY position, id').all(level) as {
         id: number;
         name: string;
         img: string;
@@ -33,10 +33,13 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.query);
     const categoryId = int(f, 'product_category_id');
     const { limit, offset } = page(f);
-    if (categoryId !== undefined && !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) {
+    if (categoryId !== undefined && !db.prepare('SELECT 1 FROM categories WHERE id = ? AND hidden = 0').get(categoryId)) {
       throw new Refusal('分类不存在');
     }
-    const where = categoryId === undefined ? '' : 'WHERE p.id IN (SELECT product_id FROM product_categories WHERE category_id = @c)';
+    const where =
+      categoryId === undefined
+        ? 'WHERE p.hidden = 0'
+        : 'WHERE p.hidden = 0 AND p.id IN (SELECT product_id FROM product_categories WHERE category_id = @c)';
     const rows = db
       .prepare(
         `SELECT p.id, p.name, p.cover, p.stock, p.price, p.pay_type FROM products p ${where}
@@ -60,7 +63,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   // `type` comes from the detail page's route; nothing here depends on it.
   app.get<{ Params: { id: string } }>('/product/:id', async (req) => {
     const p = db
-      .prepare('SELECT id, name, cover, images, price, pay_type, stock, content FROM products WHERE id = ?')
+      .prepare('SELECT id, name, cover, images, price, pay_type, stock, content FROM products WHERE id = ? AND hidden = 0')
       .get(pathId(req.params.id)) as
       | { id: number; name: string; cover: string; images: string; price: number; pay_type: number; stock: number; content: string }
       | undefined;

@@ -57,7 +57,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/panic_session', async (req) => {
     requireMember(ctx, req);
-    const rows = db.prepare('SELECT id, name, describe, img FROM tasks ORDER BY position, id').all() as {
+    const rows = db.prepare('SELECT id, name, describe, img FROM tasks WHERE hidden = 0 ORDER BY position, id').all() as {
       id: number;
       name: string;
       describe: string;
