@@ -21,6 +21,7 @@ import { devRoutes } from './routes/dev';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
 import { UPLOAD_MAX_BYTES, uploadRoutes } from './routes/upload';
+import { idempotentWrites } from './idempotency';
 import { settleBeforeRequests } from './review';
 import { seed } from './seed';
 import type { Settings } from './settings';
@@ -232,6 +233,7 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
         return payload;
       });
       settleBeforeRequests(api, ctx);
+      idempotentWrites(api, ctx);
       accountRoutes(api, ctx);
       cardRoutes(api, ctx);
       contentRoutes(api, ctx);

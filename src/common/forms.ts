@@ -22,6 +22,7 @@
  */
 import type { ToastOptions } from '../platform/types'
 import type { PageContext } from '../shell/context'
+import { beginConfirmation, newConfirmationKey } from './request/confirmation'
 
 /** Each check is [passes, the toast when it does not]. True when all pass. */
 export function checkInOrder(ctx: Pick<PageContext, 'toast'>, checks: [boolean, string][]): boolean {
@@ -33,23 +34,29 @@ export function checkInOrder(ctx: Pick<PageContext, 'toast'>, checks: [boolean, 
 export class SubmitGuard {
   /** A run is out, or a success is being held. Views may show the button as busy. */
   busy = false
+  /** The confirmation's key: the same over runs until a success or a release, so a repeat spends nothing twice. */
+  private key = newConfirmationKey()
 
   async run(task: (hold: () => void) => unknown): Promise<void> {
     if (this.busy) return
     this.busy = true
     let held = false
+    const end = beginConfirmation(this.key)
     try {
       await task(() => {
         held = true
       })
     } finally {
-      if (!held) this.busy = false
+      end()
+      if (held) this.key = newConfirmationKey()
+      else this.busy = false
     }
   }
 
-  /** Opens a held guard again. */
+  /** Opens a held guard again, for a new confirmation. */
   release(): void {
     this.busy = false
+    this.key = newConfirmationKey()
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient, encodeQuery, type Outcome } from './request'
+import { SubmitGuard } from '../forms'
 import type { HttpRequest } from '../../platform/types'
 import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
 
@@ -21,6 +22,7 @@ function client(top = '/pages/tabbar/home/home') {
 }
 
 const busy = { text: '服务器处理中...', options: { position: 'middle', duration: 2000 } }
+const slow = { text: '服务器响应较慢，请稍候...', options: { position: 'middle', duration: 2000 } }
 
 describe('reply handling', () => {
   it.each<[string, number, string, Outcome['kind'], unknown[]]>([
@@ -90,13 +92,40 @@ describe('reply handling', () => {
       push: () => {},
     })
     const pending = api.send(true, undefined, '/slow', 'GET')
-    await vi.advanceTimersByTimeAsync(59999)
+    // A few seconds in, the member is told the server is slow; the request still waits for its time-out.
+    await vi.advanceTimersByTimeAsync(4999)
     expect(c.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.toasts()).toEqual([slow])
+    await vi.advanceTimersByTimeAsync(54999)
+    expect(c.toasts()).toEqual([slow])
     expect(signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect((await pending).kind).toBe('failed')
     expect(signal?.aborted).toBe(true)
-    expect(c.toasts()).toEqual([busy])
+    expect(c.toasts()).toEqual([slow, busy])
+  })
+
+  it('says nothing of slowness when the reply comes within a few seconds', async () => {
+    vi.useFakeTimers()
+    const c = client()
+    let answer: (r: { status: number; text: string }) => void = () => {}
+    const api = new ApiClient({
+      apiBase: '/api/v1',
+      transport: () => new Promise((resolve) => (answer = resolve)),
+      storage: c.platform.storage,
+      toasts: c.platform.toasts,
+      timers: c.platform.timers,
+      timeoutMs: 60000,
+      currentPath: () => '/',
+      push: () => {},
+    })
+    const pending = api.send(true, undefined, '/x', 'GET')
+    await vi.advanceTimersByTimeAsync(4000)
+    answer({ status: 200, text: '{"code":1}' })
+    expect((await pending).kind).toBe('completed')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(c.toasts()).toEqual([])
   })
 })
 
@@ -193,5 +222,41 @@ describe('sending', () => {
     [{ list: ['a', 'b'] }, 'list=a&list=b'],
   ])('encodes %j as %j', (payload, query) => {
     expect(encodeQuery(payload as never)).toBe(query)
+  })
+})
+
+describe('the key of a spending confirmation', () => {
+  function keys() {
+    const c = client()
+    c.server.otherwise({ code: 1 })
+    const sent = () => c.server.calls.map((call) => call.headers['Idempotency-Key'])
+    const spend = () => c.api.send(true, { amount: '1', trade_password: '123456' }, '/transfer', 'POST')
+    return { c, sent, spend }
+  }
+
+  it('is the same over repeats of one confirmation and new for the next one', async () => {
+    const { sent, spend } = keys()
+    const guard = new SubmitGuard()
+    // Two tries that got no answer, then the one that succeeded, then the next confirmation.
+    await guard.run(spend)
+    await guard.run(spend)
+    await guard.run(async (hold) => {
+      await spend()
+      hold()
+    })
+    guard.release()
+    await guard.run(spend)
+    const [a, b, c, d] = sent()
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect([b, c]).toEqual([a, a])
+    expect(d).toMatch(/^[0-9a-f]{32}$/)
+    expect(d).not.toBe(a)
+  })
+
+  it('goes on spends within a confirmation only', async () => {
+    const { c, sent, spend } = keys()
+    await spend()
+    await new SubmitGuard().run(() => c.api.send(true, { name: 'a' }, '/user/edit', 'POST'))
+    expect(sent()).toEqual([undefined, undefined])
   })
 })

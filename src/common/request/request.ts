@@ -1,5 +1,6 @@
 import type { HttpResponse, KeyValueStorage, Timers, Toasts, Transport } from '../../platform/types'
 import type { Envelope } from '../api/envelope'
+import { confirmationKey } from './confirmation'
 
 export type { Envelope }
 
@@ -23,6 +24,9 @@ export interface RequestDeps {
 
 export const LOGIN_PAGE = '/subPackagesB/login/login'
 const BUSY = '服务器处理中...'
+const SLOW = '服务器响应较慢，请稍候...'
+/** A reply this late gets a word to the member; the request itself keeps waiting until its time-out. */
+export const SLOW_MS = 5000
 
 export class ApiClient {
   constructor(private readonly deps: RequestDeps) {}
@@ -59,6 +63,9 @@ export class ApiClient {
     const allHeaders: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' }
     const token = storedToken(deps.storage)
     if (token) allHeaders.Authorization = 'Bearer ' + token
+    // A spend (it carries the trade password) sent within a confirmation carries its key.
+    const key = confirmationKey()
+    if (key && method !== 'GET' && isSpend(payload)) allHeaders['Idempotency-Key'] = key
     Object.assign(allHeaders, headers)
 
     let reply: HttpResponse
@@ -100,6 +107,10 @@ export class ApiClient {
     this.deps.toasts.show(BUSY, { position: 'middle', duration: 2000 })
     return { kind: 'failed' }
   }
+}
+
+function isSpend(payload: Payload): boolean {
+  return typeof payload === 'object' && payload !== null && 'trade_password' in payload
 }
 
 function sameCode(code: unknown, value: number): boolean {
@@ -144,6 +155,10 @@ export function encodeQuery(payload: Payload): string {
 async function withTimeout<T>(deps: RequestDeps, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   let timer: ReturnType<Timers['setTimeout']> | undefined
+  const slow =
+    deps.timeoutMs > SLOW_MS
+      ? deps.timers.setTimeout(() => deps.toasts.show(SLOW, { position: 'middle', duration: 2000 }), SLOW_MS)
+      : undefined
   const timeout = new Promise<never>((_, reject) => {
     timer = deps.timers.setTimeout(() => {
       controller.abort()
@@ -154,5 +169,6 @@ async function withTimeout<T>(deps: RequestDeps, run: (signal: AbortSignal) => P
     return await Promise.race([run(controller.signal), timeout])
   } finally {
     if (timer !== undefined) deps.timers.clearTimeout(timer)
+    if (slow !== undefined) deps.timers.clearTimeout(slow)
   }
 }
