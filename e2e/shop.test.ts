@@ -209,6 +209,29 @@ describe('shop', () => {
     await finish(p)
   })
 
+  it('the address form and its region picker draw their controls in the accent colour', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    await open(page, '/subPackagesB/addres/newaddres')
+    const form = topPage(page)
+    const switcher = form.getByRole('switch')
+    // A new address starts as the default one: the switch is on.
+    await expect.poll(() => switcher.getAttribute('aria-checked')).toBe('true')
+    const accent = await page.evaluate(() => {
+      const probe = document.createElement('i')
+      probe.style.color = 'var(--accent)'
+      document.body.append(probe)
+      return getComputedStyle(probe).color
+    })
+    expect(accent).toBe('rgb(104, 77, 217)')
+    await expect.poll(() => switcher.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(accent)
+    await form.getByRole('button', { name: /选择省市区/ }).click()
+    const confirm = page.locator('.van-picker__confirm:visible')
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).color)).toBe(accent)
+    await shot(page, 'address-picker')
+    await finish(p)
+  })
+
   it('a member without addresses or orders: empty states, and an order is refused without an address', async () => {
     const token = await signIn('silver@velquin.test')
     const p = await phone({ token })

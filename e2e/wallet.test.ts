@@ -242,7 +242,7 @@ describe('wallet', () => {
 
 const field = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder, { exact: true }).first()
 const rowValue = (page: Page, label: string) =>
-  topPage(page).locator('.form-row').filter({ hasText: label }).locator('input').inputValue()
+  topPage(page).locator('.input-row').filter({ hasText: label }).locator('input').inputValue()
 
 describe('wallet movements', () => {
   it('binds a USDT address with the mailed code, then withdraws to it once for a double tap, reviewed to 已到账', async () => {

@@ -21,9 +21,9 @@ function prompt(open = true) {
 describe('password prompt control', () => {
   it('shows the page’s texts and a masked numeric field the browser does not offer to keep, outside any form', () => {
     const { view } = prompt()
-    expect(view.find('.prompt__title').text()).toBe('交易密码')
-    expect(view.find('.prompt__line').text()).toBe('确认使用10积分')
-    expect(view.findAll('.prompt__actions button').map((b) => b.text())).toEqual(['取消', '确认'])
+    expect(view.find('.ask-box__title').text()).toBe('交易密码')
+    expect(view.find('.ask-box__text').text()).toBe('确认使用10积分')
+    expect(view.findAll('.ask-box__actions button').map((b) => b.text())).toEqual(['取消', '确认'])
     const input = view.find('input')
     expect(input.attributes()).toMatchObject({
       type: 'password',
@@ -40,25 +40,25 @@ describe('password prompt control', () => {
     const { model, view } = prompt()
     await view.find('input').setValue('654321')
     expect(model.password).toBe('654321')
-    await view.find('.prompt__btn--ghost').trigger('click')
+    await view.find('.pill--ghost').trigger('click')
     expect([model.open, model.password]).toEqual([false, ''])
 
     model.show()
     await view.vm.$nextTick()
     await view.find('input').setValue('1')
-    await view.find('.prompt__close').trigger('click')
+    await view.find('.close-mark').trigger('click')
     expect(model.password).toBe('')
 
     model.show()
     await view.vm.$nextTick()
-    await view.find('.prompt__btn:not(.prompt__btn--ghost)').trigger('click')
+    await view.find('.pill:not(.pill--ghost)').trigger('click')
     let finish!: () => void
     void model.confirm(() => new Promise<void>((r) => (finish = r)))
     await view.vm.$nextTick()
-    await view.find('.prompt__btn:not(.prompt__btn--ghost)').trigger('click')
+    await view.find('.pill:not(.pill--ghost)').trigger('click')
     await view.find('input').trigger('keydown', { key: 'Enter' })
     expect(view.emitted('confirm')).toHaveLength(1)
-    expect(view.find('.prompt__btn[aria-busy="true"]').exists()).toBe(true)
+    expect(view.find('.pill[aria-busy="true"]').exists()).toBe(true)
     finish()
     view.unmount()
   })
