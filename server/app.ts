@@ -261,11 +261,11 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
   await servePictures(app, SEED_PICTURES_DIR, '/seed/');
   downloadRoutes(app, settings.dataDir);
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
-  // For a load balancer: 200 while the database answers. A stopping server refuses it with 503 like any request.
+  // For a load balancer: 200 while the database answers. A stopping server takes no new connection at all.
   app.get('/health', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      // A read of the file itself: a database another process holds locked, or a broken disk, fails it.
+      // A read of the file itself, which a closed connection or a broken disk fails (SELECT 1 would not).
       db.prepare('SELECT COUNT(*) FROM migrations').get();
     } catch {
       return reply.code(503).send({ code: 0, message: '数据库不可用', data: null });
