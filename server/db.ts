@@ -43,12 +43,25 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): string[] 
 
 export const BUSY_WAIT_MS = 200;
 
+/** Runs `write` again while another process holds the write lock longer than the busy wait (its own seeding). */
+export async function whileBusy(write: () => unknown, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      await write();
+      return;
+    } catch (err) {
+      if (!/^SQLITE_BUSY/.test((err as { code?: string }).code ?? '') || Date.now() > until) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // Before serving, another process starting on the same file may be switching it to WAL or migrating it: wait.
+  db.pragma('busy_timeout = 30000');
   db.pragma('journal_mode = WAL');
-  // better-sqlite3 waits for a lock on the one thread that serves everyone: while another process writes, wait
-  // only a moment, then the request is answered "busy" (app.ts) and the next one gets its turn.
-  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   try {
@@ -57,6 +70,9 @@ export function openDatabase(file: string): Db {
     db.close();
     throw err;
   }
+  // better-sqlite3 waits for a lock on the one thread that serves everyone: while another process writes, wait
+  // only a moment, then the request is answered "busy" (app.ts) and the next one gets its turn.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   return db;
 }
 

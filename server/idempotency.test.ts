@@ -91,6 +91,18 @@ describe('a spend with an Idempotency-Key', () => {
     expect([nextDay.body.code, nextDay.headers['idempotent-replayed']]).toEqual([1, undefined]);
   });
 
+  it('does not run again a first whose process ended before it was answered', async () => {
+    const [, url, body] = SPENDS[1];
+    const member = idOf(s.settings.demoAccount);
+    s.db
+      .prepare('INSERT INTO idempotency (user_id, key, created_at) VALUES (?, ?, ?)')
+      .run(member, 'key-of-a-lost-reply', s.settings.now());
+    s.advance(2 * s.settings.requestTimeoutMs + 1);
+    const rows = ledgerRows();
+    expect((await send(url, body(), 'key-of-a-lost-reply')).body.message).toBe('请求处理中，请稍后查看记录');
+    expect(ledgerRows()).toBe(rows);
+  });
+
   it.each([['short'], ['has spaces in it'], ['x'.repeat(129)]])('refuses a malformed key %j before anything runs', async (key) => {
     const rows = ledgerRows();
     const r = await send(SPENDS[1][1], SPENDS[1][2](), key);

@@ -83,8 +83,10 @@ export function idempotentWrites(api: FastifyInstance, ctx: Ctx): void {
       const here = running.get(id);
       if (here) await here;
       else {
-        // A first that never finished (its process ended while answering) cannot be told apart from a slow one.
-        if (ctx.now() - waitedSince > 2 * ctx.settings.requestTimeoutMs) throw new Refusal('请求处理中，请稍后查看记录');
+        // A first that never finished (its process ended while answering) cannot be told apart from a slow one
+        // until it is older than any request may take.
+        const limit = 2 * ctx.settings.requestTimeoutMs;
+        if (now - row.created_at > limit || ctx.now() - waitedSince > limit) throw new Refusal('请求处理中，请稍后查看记录');
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
     }

@@ -55,6 +55,11 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** The origins this server's pictures are served from: itself by its loopback names, and the picture origins. */
+export function ownOrigins(settings: Pick<Settings, 'port' | 'pictureOrigins'>): string[] {
+  return [`http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`, ...settings.pictureOrigins];
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import { whileBusy, type Db } from '../db';
 import { HOUR } from '../clock';
 import { bearerHash } from '../auth';
 import { NeedLogin, Refusal } from '../envelope';
@@ -106,11 +106,17 @@ export const DEMO_OPERATORS: { email: string; role: Role }[] = [
 export async function ensureDemoOperators(ctx: Ctx): Promise<void> {
   for (const demo of DEMO_OPERATORS) {
     if (ctx.db.prepare('SELECT 1 FROM operators WHERE email = ?').get(demo.email)) continue;
-    await addOperator(ctx.db, ctx.settings.scryptN, {
-      ...demo,
-      password: ctx.settings.demoOperatorPassword,
-      mustChange: false,
-      at: ctx.now(),
-    });
+    // Another process starting on the same folder may add the same one meanwhile.
+    await whileBusy(() =>
+      addOperator(ctx.db, ctx.settings.scryptN, {
+        ...demo,
+        password: ctx.settings.demoOperatorPassword,
+        mustChange: false,
+        at: ctx.now(),
+      }).catch((err: unknown) => {
+        const code = (err as { code?: string }).code ?? '';
+        if (!(err instanceof Refusal) && code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw err;
+      }),
+    );
   }
 }

@@ -14,6 +14,7 @@ import { depositAddress, newInviteCode } from '../invite';
 import { hashSecret, verifySecret } from '../passwords';
 import { SEED_PICTURES_DIR } from '../pictures';
 import { readPlatform } from '../platform';
+import { ownOrigins } from '../settings';
 import type { UserInfo } from '../../src/common/api/productApi';
 import { amountNumber, convertUnits } from '../../src/common/money';
 
@@ -51,8 +52,7 @@ function ownPicture(ctx: Ctx, value: string): boolean {
       return false;
     }
     // The app sends its pictures as full addresses on the origin it was opened from: this server itself.
-    const own = [`http://127.0.0.1:${ctx.settings.port}`, `http://localhost:${ctx.settings.port}`, ...ctx.settings.pictureOrigins];
-    if (!own.includes(url.origin) || url.search !== '' || url.hash !== '') return false;
+    if (!ownOrigins(ctx.settings).includes(url.origin) || url.search !== '' || url.hash !== '') return false;
     path = url.pathname;
   }
   path = path.replace(/^\//, '');

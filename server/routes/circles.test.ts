@@ -191,6 +191,26 @@ describe('publishing', () => {
   });
 });
 
+describe('pictures in an article body', () => {
+  it.each([
+    ['relative', true, (p: string) => `/${p}`],
+    ['on this server', true, (p: string) => `http://127.0.0.1:${s.settings.port}/${p}`],
+    ['on the host the request claims to come to', false, (p: string) => `http://evil.example/${p}`],
+    ['on another port of this server', false, (p: string) => `http://127.0.0.1:1/${p}`],
+  ])('%s, kept: %s', async (where, kept, src) => {
+    const picture = await newCover();
+    const title = `图片 ${where}`;
+    const r = await s.call('POST', '/advertisement', {
+      token: demo,
+      headers: { host: 'evil.example' },
+      body: { circle_id: circleId('读书分享圈'), title, description: `<p>正文<img src="${src(picture)}"></p>`, cover: picture },
+    });
+    expect(r.body.code).toBe(1);
+    const stored = s.db.prepare('SELECT description FROM articles WHERE title = ?').get(title) as { description: string };
+    expect(stored.description.includes('<img')).toBe(kept);
+  });
+});
+
 describe('review of new articles', () => {
   const stateOf = (title: string) => (s.db.prepare('SELECT status FROM articles WHERE title = ?').get(title) as { status: number }).status;
   const publish = async (title: string) =>

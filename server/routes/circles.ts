@@ -8,6 +8,7 @@ import { sanitizeHtml } from '../../src/controls/sanitize';
 import { requireMember, type Member } from '../auth';
 import { DAY, formatTime } from '../clock';
 import type { Ctx } from '../context';
+import { ownOrigins } from '../settings';
 import { imageRefs, type Db } from '../db';
 import { answer, Refusal } from '../envelope';
 import { fieldsOf, int, page, text, UPLOAD_PATH } from '../input';
@@ -115,23 +116,20 @@ function uploaded(ctx: Ctx, path: string): boolean {
   return UPLOAD_PATH.test(path) && existsSync(join(ctx.uploadDir, path.slice('uploads/'.length)));
 }
 
-/** Article bodies keep pictures of our own uploads only: relative, or on the address the request came to. */
-function bodyPictureRule(ctx: Ctx, req: FastifyRequest): (src: string) => boolean {
-  let origin: URL;
-  try {
-    origin = new URL(`http://${req.headers.host ?? ''}`);
-  } catch {
-    return () => false;
-  }
+/**
+ * Article bodies keep pictures of our own uploads only: relative, or on one of this server's configured origins.
+ * Never the request's Host header, which the sender writes.
+ */
+function bodyPictureRule(ctx: Ctx): (src: string) => boolean {
+  const origins = ownOrigins(ctx.settings);
   return (src) => {
     let url: URL;
     try {
-      url = new URL(src, origin);
+      url = new URL(src, origins[0]);
     } catch {
       return false;
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    if (url.host !== origin.host || url.search !== '' || url.hash !== '') return false;
+    if (!origins.includes(url.origin) || url.search !== '' || url.hash !== '') return false;
     return uploaded(ctx, url.pathname.slice(1));
   };
 }
@@ -248,7 +246,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (/[\u0000-\u001f\u007f]/.test(title)) throw new Refusal('标题含有无效字符');
     const raw = text(f, 'description');
     if (raw.length > BODY_MAX * 2) throw new Refusal('正文内容过长');
-    const body = sanitizeHtml(raw, purify, memberProfile(bodyPictureRule(ctx, req)));
+    const body = sanitizeHtml(raw, purify, memberProfile(bodyPictureRule(ctx)));
     if (isBlankMemberHtml(body)) throw new Refusal('请输入正文');
     if (body.length > BODY_MAX) throw new Refusal('正文内容过长');
     if ((body.match(/<img\s/g) ?? []).length > BODY_PICTURES_MAX) throw new Refusal(`正文图片不能超过${BODY_PICTURES_MAX}张`);

@@ -58,6 +58,15 @@ const stock = (id: number) => (s.db.prepare('SELECT stock FROM products WHERE id
 const status = (id: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
 
 describe('placing an order', () => {
+  it('numbers every order of one second apart: the time, then the order id', async () => {
+    const p = product(1, 1000);
+    const ids = await Promise.all(Array.from({ length: 300 }, () => place(p)));
+    const rows = s.db.prepare(`SELECT id, order_no FROM orders WHERE id IN (${ids.join(',')})`).all() as { id: number; order_no: string }[];
+    expect(rows).toHaveLength(300);
+    // The tests' clock stands still: every one of them was placed at 10:00:00 China time.
+    expect(rows.filter((r) => r.order_no !== `20250310100000${String(r.id).padStart(6, '0')}`)).toEqual([]);
+  });
+
   it('copies the product and the address onto the order, so later edits never change it', async () => {
     const p = product(1);
     const id = await place(p);

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
@@ -24,8 +23,13 @@ export function chargeUnits(price: number, payType: number): number {
   return payType === 3 ? Math.round(price / 100) : price;
 }
 
-export function orderNo(now: number): string {
-  return formatTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+/**
+ * The next order's id and number: the time to the second, then the id. Ids never repeat, so neither do numbers,
+ * however many orders a second brings. Call it inside the IMMEDIATE transaction that inserts the order.
+ */
+export function nextOrder(db: Db, now: number): { id: number; no: string } {
+  const { id } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number };
+  return { id, no: formatTime(now).replace(/\D/g, '') + String(id).padStart(6, '0') };
 }
 
 interface OrderRow {
@@ -182,27 +186,31 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const covers: unknown = JSON.parse(product.cover);
     const cover = Array.isArray(covers) && typeof covers[0] === 'string' ? covers[0] : '';
     const now = ctx.now();
+    const insert = db.prepare(
+      `INSERT INTO orders (id, user_id, type, order_no, status, product_id, product_name, product_cover, product_price,
+         product_count, pay_type, address, name, mobile, remark, created_at)
+       VALUES (@id, @me, 1, @no, 0, @product, @pname, @cover, @price, @count, @payType, @address, @name, @mobile, @remark, @now)`,
+    );
     const id = db
-      .prepare(
-        `INSERT INTO orders (user_id, type, order_no, status, product_id, product_name, product_cover, product_price,
-           product_count, pay_type, address, name, mobile, remark, created_at)
-         VALUES (@me, 1, @no, 0, @product, @pname, @cover, @price, @count, @payType, @address, @name, @mobile, @remark, @now)`,
+      .transaction(
+        () =>
+          insert.run({
+            ...nextOrder(db, now),
+            me: me.id,
+            product: product.id,
+            pname: product.name,
+            cover,
+            price: chargeUnits(product.price, product.pay_type) * count,
+            count,
+            payType: product.pay_type,
+            address: address.province_name + address.city_name + address.district_name + address.address,
+            name: address.name,
+            mobile: address.mobile,
+            remark,
+            now,
+          }).lastInsertRowid,
       )
-      .run({
-        me: me.id,
-        no: orderNo(now),
-        product: product.id,
-        pname: product.name,
-        cover,
-        price: chargeUnits(product.price, product.pay_type) * count,
-        count,
-        payType: product.pay_type,
-        address: address.province_name + address.city_name + address.district_name + address.address,
-        name: address.name,
-        mobile: address.mobile,
-        remark,
-        now,
-      }).lastInsertRowid;
+      .immediate();
     return answer('addProductOrderApi', Number(id), '下单成功');
   });
 

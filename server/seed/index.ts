@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import { whileBusy, type Db } from '../db';
 import type { Settings } from '../settings';
 import { seedBase } from './base';
 import { seedShop } from './shop';
@@ -31,7 +31,9 @@ export async function seed(ctx: Ctx): Promise<void> {
     ctx.hash(settings.demoSecurityCode),
   ]);
   const s: Seeding = { db, ctx, settings, now: ctx.now(), hashes: { password, trade, security }, members: new Map() };
-  db.transaction(() => {
+  const write = db.transaction(() => {
+    // Processes started together on a new folder: the first to write seeds, the others find it done.
+    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return;
     seedBase(s);
     // One line per area below.
     seedShop(s);
@@ -39,5 +41,6 @@ export async function seed(ctx: Ctx): Promise<void> {
     seedCircles(s);
     seedPromotion(s);
     seedTeam(s);
-  }).immediate();
+  });
+  await whileBusy(() => write.immediate());
 }

@@ -1,6 +1,6 @@
 import { HOUR } from '../clock';
 import { move } from '../ledger';
-import { chargeUnits, orderNo } from '../routes/orders';
+import { chargeUnits, nextOrder } from '../routes/orders';
 import type { Seeding } from './index';
 
 interface SeedAddress {
@@ -78,9 +78,9 @@ export function seedShop({ db, now, members }: Seeding): void {
     );
 
   const addOrder = db.prepare(
-    `INSERT INTO orders (user_id, type, order_no, status, product_id, product_name, product_cover, product_price,
+    `INSERT INTO orders (id, user_id, type, order_no, status, product_id, product_name, product_cover, product_price,
        product_count, pay_type, address, name, mobile, remark, created_at, pay_at)
-     VALUES (@user, 1, @no, @status, @product, @name, @cover, @price, 1, @payType, @address, @recipient, @mobile, '', @at, @paidAt)`,
+     VALUES (@id, @user, 1, @no, @status, @product, @name, @cover, @price, 1, @payType, @address, @recipient, @mobile, '', @at, @paidAt)`,
   );
   // Paid orders were paid: their money left through the ledger like any payment. What they spent was part of the
   // member's opening balance, so the balances every other page shows stay the seeded figures.
@@ -104,10 +104,11 @@ export function seedShop({ db, now, members }: Seeding): void {
       const p = product(position);
       const at = now - (list.length - i) * 5 * HOUR;
       const paidAt = status >= 1 && status <= 3 ? at + 10 * 60 * 1000 : null;
-      const no = orderNo(at);
+      const { id: next, no } = nextOrder(db, at);
       const price = chargeUnits(p.price, p.pay_type);
       const id = Number(
         addOrder.run({
+          id: next,
           user: userId,
           no,
           status,
