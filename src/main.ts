@@ -6,7 +6,8 @@ import LoadFailed from './shell/LoadFailed.vue'
 import { LoadFailedModel } from './shell/loadFailed'
 import { createContext, createServices } from './shell/context'
 import { PageStack, type HistoryPort, type PageEntry, type PageModel } from './shell/pageStack'
-import { loadPage, pageLoaders } from './shell/pages'
+import { loadPage, pageCode, pageLoaders } from './shell/pages'
+import { lateChunksBack, reopenedLately, savePages, takePages, type ReopenStorage } from './shell/lateChunks'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
 import { LOGIN_PAGE } from './common/request/request'
 import './styles/base.css'
@@ -27,6 +28,12 @@ const stack: PageStack = new PageStack({
   loginPage: LOGIN_PAGE,
   history,
   async createModel(entry) {
+    // A late chunk (the kit, the title bar) failed before and fails again while the server answers: this engine
+    // keeps failed loads, and only a new document at this page brings them back.
+    if (!(await lateChunksBack()) && (await serverAnswers()) && !reopenedLately(session, Date.now())) {
+      reopen()
+      return new Promise<PageModel>(() => {})
+    }
     const ctx = createContext(services, stack, entry, (title) => {
       titles.set(entry.key, title)
     })
@@ -54,12 +61,49 @@ function failedPage(entry: PageEntry) {
           ? import('./shell/serviceWorker').then((m) => m.takeNewVersion()).catch(() => undefined)
           : Promise.resolve()
       ).then(reloadForNewBuild),
+    loadCode: () =>
+      pageCode(entry.route.path).then(
+        () => true,
+        () => false,
+      ),
     retry: () => stack.reload(entry),
+    serverAnswers,
+    reopen,
     // The title bar may not have loaded either: the page offers its own way back.
     canGoBack: () => stack.top === entry && stack.pages.length > 1,
     back: () => stack.back(),
   })
   return { view: markRaw(LoadFailed), model: reactive(model) as PageModel }
+}
+
+// Storage may be switched off: then a reopen opens the top page alone, and never comes by itself.
+const session: ReopenStorage = (() => {
+  try {
+    return window.sessionStorage
+  } catch {
+    return {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('no storage')
+      },
+      removeItem: () => {},
+    }
+  }
+})()
+
+/** Whether the server answers the app's address (whatever the build). */
+async function serverAnswers(): Promise<boolean> {
+  try {
+    return (await fetch(window.location.pathname, { cache: 'no-store', method: 'HEAD' })).ok
+  } catch {
+    return false
+  }
+}
+
+/** A new document at the page on top, which opens the same pages again (they load afresh). */
+function reopen() {
+  savePages(session, stack.snapshot(), Date.now())
+  window.location.reload()
 }
 
 const services = createServices(
@@ -114,4 +158,8 @@ function afterFirstScreen() {
 const app = createApp(App, { stack, loaded, titles, onRendered: closeLaunchScreen })
 app.config.errorHandler = (error) => console.error(error)
 app.mount('#app')
-stack.start(currentHash())
+// After a reopen the browser stands where the last document left: the same pages, not just the top one.
+const kept = takePages(session, Date.now())
+const index = (window.history.state as { index?: unknown } | null)?.index
+if (!kept || !stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined))
+  stack.start(currentHash())

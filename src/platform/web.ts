@@ -10,6 +10,7 @@ import type {
   Toasts,
   Transport,
 } from './types'
+import { lateChunk } from '../shell/lateChunks'
 
 type Kit = typeof import('./vant')
 
@@ -23,7 +24,7 @@ export function retrying<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
-const loadVant = retrying<Kit>(() => import('./vant'))
+const loadVant = retrying<Kit>(lateChunk(() => import('./vant')))
 
 /**
  * The toast for when the kit itself cannot load: plain text on a dark plate in the middle of the screen, announced

@@ -5,8 +5,14 @@ export interface LoadFailedOptions {
   /** Whether a new build has replaced the one running (its old chunks are gone): then the app reloads. */
   newBuild(): Promise<boolean>
   reloadApp(): void
-  /** Loads the page again in its place. */
+  /** Asks for the page's code again: whether it arrived. */
+  loadCode(): Promise<boolean>
+  /** Shows the page in its place, its code having arrived. */
   retry(): void
+  /** Whether the server answers the app's own address. */
+  serverAnswers(): Promise<boolean>
+  /** Opens the app again in a new document at this page, with the pages below. */
+  reopen(): void
   /** Whether a page lies below to go back to. */
   canGoBack(): boolean
   back(): void
@@ -32,7 +38,10 @@ export class LoadFailedModel implements PageModel {
     this.busy = true
     try {
       if (await this.options.newBuild()) this.options.reloadApp()
-      else this.options.retry()
+      else if (await this.options.loadCode()) this.options.retry()
+      // The server is back, yet the code still fails: this engine answers with the failure it kept, and only a
+      // new document asks again.
+      else if (await this.options.serverAnswers()) this.options.reopen()
     } finally {
       this.busy = false
     }

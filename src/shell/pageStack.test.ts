@@ -7,7 +7,7 @@ const FEN = '/pages/tabbar/fen/fen'
 const MY = '/pages/tabbar/my/my'
 const LOGIN = '/subPackagesB/login/login'
 
-function setup(start = '') {
+function setup(start: string | null = '') {
   const log: string[] = []
   const history: string[] = []
   const port: HistoryPort = {
@@ -34,7 +34,7 @@ function setup(start = '') {
       return model
     },
   })
-  stack.start(start)
+  if (start !== null) stack.start(start)
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
   }
@@ -263,5 +263,61 @@ describe('page stack', () => {
     stack.reload(page)
     await settle()
     expect(log).toEqual([])
+  })
+  describe('opened again in a new document', () => {
+    const kept = [
+      { url: MY, historyIndex: 0 },
+      { url: '/subPackagesB/record/noticeRecord', historyIndex: 1 },
+      { url: '/subPackagesB/agreement/noticeDetail?id=3', historyIndex: 2 },
+    ]
+
+    it('loads the top page at once, each page below as it is shown, and leaves the history as it stood', async () => {
+      const { stack, log, history, settle } = setup(null)
+      expect(stack.resume(kept, '/subPackagesB/agreement/noticeDetail?id=3', 2)).toBe(true)
+      await settle()
+      expect(stack.pages.map((p) => p.url)).toEqual(kept.map((p) => p.url))
+      expect(log).toEqual([
+        'load /subPackagesB/agreement/noticeDetail?id=3 {"id":"3"}',
+        'show /subPackagesB/agreement/noticeDetail?id=3',
+      ])
+      // The browser's back, as after any reload.
+      stack.onHistory(1, '/subPackagesB/record/noticeRecord')
+      await settle()
+      expect(log.slice(2)).toEqual([
+        'unload /subPackagesB/agreement/noticeDetail?id=3',
+        'load /subPackagesB/record/noticeRecord {}',
+        'show /subPackagesB/record/noticeRecord',
+      ])
+      expect(stack.back()).toBe(true)
+      await settle()
+      expect(stack.currentPath()).toBe(MY)
+      expect(history).toEqual(['back'])
+    })
+
+    it.each([
+      ['another address', '/subPackagesB/record/noticeRecord', 2],
+      ['another place in the history', '/subPackagesB/agreement/noticeDetail?id=3', 4],
+      ['no place in the history', '/subPackagesB/agreement/noticeDetail?id=3', undefined],
+    ])('is refused where the browser stands at %s', (_, url, index) => {
+      const { stack } = setup(null)
+      expect(stack.resume(kept, url, index)).toBe(false)
+      expect(stack.pages).toEqual([])
+    })
+
+    it.each([
+      ['an unknown page', [{ url: '/nowhere', historyIndex: 0 }]],
+      [
+        'a tab over a page',
+        [
+          { url: '/subPackagesB/record/noticeRecord', historyIndex: 0 },
+          { url: MY, historyIndex: 1 },
+        ],
+      ],
+    ])('is refused for %s', (_, pages) => {
+      const { stack } = setup(null)
+      const top = pages[pages.length - 1]
+      expect(stack.resume(pages, top.url, top.historyIndex)).toBe(false)
+      expect(stack.pages).toEqual([])
+    })
   })
 })

@@ -87,6 +87,12 @@ function normalise(url: string): string {
 
 type Listener = () => void
 
+/** A page of the stack as a new document can open it again: its address and place in the browser history. */
+export interface SavedPage {
+  url: string
+  historyIndex: number
+}
+
 /**
  * The app's page stack: push, back, relaunch, tab selection. Tab pages are created once
  * and kept; pages below the top stay alive and are shown again by back.
@@ -145,6 +151,31 @@ export class PageStack {
       this.activate(page)
     }
     this.emit()
+  }
+
+  /** The open pages, bottom first, for `resume` in a new document. */
+  snapshot(): SavedPage[] {
+    return this.entries.map((e) => ({ url: e.url, historyIndex: e.historyIndex }))
+  }
+
+  /**
+   * Opens the pages a former document of this app had open, when the browser stands where that document left it
+   * (`url` and `index` of the current history entry): the top loads now, each page below when it is shown again.
+   * The history is left as it is, so back and forward still match the pages. False when nothing fits.
+   */
+  resume(saved: readonly SavedPage[], url: string, index: number | undefined): boolean {
+    const top = saved[saved.length - 1]
+    if (!top || top.url !== url || top.historyIndex !== index || this.entries.length) return false
+    const found = saved.map((page) => this.lookup(page.url))
+    if (found.some((f, i) => !f || (i > 0 && f.route.tab))) return false
+    this.entries = found.map((f, i) =>
+      f!.route.tab
+        ? this.tabEntry(f!.route, f!.url, saved[i].historyIndex)
+        : this.make(f!.route, f!.url, f!.query, saved[i].historyIndex),
+    )
+    this.activate(this.entries[this.entries.length - 1])
+    this.emit()
+    return true
   }
 
   /** Opens a page on top. Tab pages are reached by the tab bar or by relaunch only. */
