@@ -22,6 +22,16 @@ export const PAGES: ConsolePage[] = [
     component: page(() => import('./pages/Withdrawals.vue')),
   },
   { key: 'deposits', title: '充值确认', roles: ['finance'], component: page(() => import('./pages/Deposits.vue')) },
+  {
+    key: 'submissions',
+    title: '积分提交审核',
+    roles: ['reviewer'],
+    component: page(() => import('./pages/Submissions.vue')),
+  },
+  { key: 'articles', title: '文章审核', roles: ['reviewer'], component: page(() => import('./pages/Articles.vue')) },
+  { key: 'orders', title: '订单发货', roles: [], component: page(() => import('./pages/Orders.vue')) },
+  { key: 'members', title: '会员', roles: 'any', component: page(() => import('./pages/Members.vue')) },
+  { key: 'ledger', title: '账本总览', roles: ['finance'], component: page(() => import('./pages/Ledger.vue')) },
   { key: 'audit', title: '操作日志', roles: 'any', component: page(() => import('./pages/Audit.vue')) },
   { key: 'operators', title: '操作员', roles: [], component: page(() => import('./pages/Operators.vue')) },
 ]
