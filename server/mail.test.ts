@@ -85,6 +85,16 @@ describe('codes by SMTP outside demo mode', () => {
     expect(mail.codeFor(account)).toMatch(/^\d{6}$/);
   });
 
+  it('mails and keeps the outbox too in demo mode', async () => {
+    const demo = await startTestServer({ smtpUrl: mail.url, mailFrom: FROM });
+    try {
+      expect((await demo.call('POST', '/send/code', { body: { to: 'both@example.com', scene: 'register' } })).body.code).toBe(1);
+      expect((await demo.outbox('both@example.com')).map((m) => m.code)).toEqual([mail.codeFor('both@example.com')]);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('registers nobody when the security code cannot be mailed, and the same code works on the next try', async () => {
     const account = 'no.security@example.com';
     await sendCode(account);
