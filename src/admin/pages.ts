@@ -32,6 +32,8 @@ export const PAGES: ConsolePage[] = [
   { key: 'orders', title: '订单发货', roles: [], component: page(() => import('./pages/Orders.vue')) },
   { key: 'members', title: '会员', roles: 'any', component: page(() => import('./pages/Members.vue')) },
   { key: 'ledger', title: '账本总览', roles: ['finance'], component: page(() => import('./pages/Ledger.vue')) },
+  { key: 'content', title: '内容管理', roles: [], component: page(() => import('./pages/Content.vue')) },
+  { key: 'settings', title: '平台设置', roles: [], component: page(() => import('./pages/Settings.vue')) },
   { key: 'audit', title: '操作日志', roles: 'any', component: page(() => import('./pages/Audit.vue')) },
   { key: 'operators', title: '操作员', roles: [], component: page(() => import('./pages/Operators.vue')) },
 ]
