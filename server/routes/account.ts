@@ -15,6 +15,7 @@ import { hashSecret, verifySecret } from '../passwords';
 import { SEED_PICTURES_DIR } from '../pictures';
 import { readPlatform } from '../platform';
 import { ownOrigins } from '../settings';
+import { accountRepo, type ProfileColumn } from '../repos/account';
 import type { UserInfo } from '../../src/common/api/productApi';
 import { amountNumber, convertUnits } from '../../src/common/money';
 
@@ -70,14 +71,12 @@ function accountField(raw: string): string {
 
 /** Signature for the chat service the app signs in to; derived from the install's secret. */
 function imSign(ctx: Ctx, account: string): string {
-  const row = ctx.db.prepare("SELECT value FROM meta WHERE key = 'im_secret'").get() as { value: string };
-  return createHmac('sha256', row.value).update(account).digest('base64url');
+  return createHmac('sha256', accountRepo(ctx.db).imSecret()).update(account).digest('base64url');
 }
 
 /** The member's record; `wechat` goes along for the card pages, beyond what the record names. */
 export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
   const platform = readPlatform(ctx.db);
-  const tags = ctx.db.prepare('SELECT tag FROM user_tags WHERE user_id = ? ORDER BY position').all(m.id) as { tag: string }[];
   return {
     id: m.id,
     account: m.account,
@@ -94,7 +93,9 @@ export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
     dynamics: m.dynamics,
     invite_code: m.invite_code,
     qr_code: m.qr_code,
-    tags: tags.map((t) => ({ tags: t.tag })),
+    tags: accountRepo(ctx.db)
+      .tagsOf(m.id)
+      .map((tags) => ({ tags })),
     user_address: m.user_address,
     address: m.deposit_address,
     wechat: m.wechat,
@@ -103,6 +104,7 @@ export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const repo = accountRepo(db);
   // Hashing a secret costs real CPU, and mails cost reputation: cap both per client and per what they protect (the
   // account, the address), so that one client cannot use up the cap of every member behind the same address. The
   // slowed-down checks and the per-address mail rules are the real limits; these only stop a runaway client.
@@ -123,8 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (password.length > 128 || account.length > 100) throw new Refusal('账号或密码错误');
     const device = knownDevice(ctx, req, account);
     throttle(req, expensive, device ? `${account}\n${device}` : account);
-    const user = db.prepare('SELECT id, name, account, password_hash FROM users WHERE account = ?').get(account) as
-      { id: number; name: string; account: string; password_hash: string } | undefined;
+    const user = repo.signInRecord(account);
     // An unknown account costs the same hash as a known one, in the same turn of the same client, so timing tells
     // nothing; its failures count for the client like any other.
     dummyHash ??= hashSecret('velquin-unknown-account', ctx.settings.scryptN, { client: req.ip, subject: '', open: true });
@@ -139,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       verify: (owner) => verifySecret(password, stored, owner),
     });
     if (!user || !good) throw new Refusal('账号或密码错误');
-    if (db.prepare('SELECT 1 FROM users WHERE id = ? AND disabled = 1').get(user.id)) throw new Refusal('账号已停用，请联系客服');
+    if (repo.isDisabled(user.id)) throw new Refusal('账号已停用，请联系客服');
     rememberDevice(ctx, req, reply, account);
     const token = issueSession(ctx, user.id);
     return answer('loginApi', { name: user.name, token, account: user.account, im_sign: imSign(ctx, user.account) }, '登录成功');
@@ -155,16 +156,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkNewTradePassword(trade, text(f, 'trade_password_confirmation'));
     const invite = text(f, 'invite_code').trim().toUpperCase();
     if (invite === '') throw new Refusal('请输入邀请码');
-    const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as { id: number } | undefined;
-    if (!inviter) throw new Refusal('邀请码不存在');
-    const exists = db.prepare('SELECT 1 FROM users WHERE account = ?');
-    if (exists.get(account)) throw new Refusal('该邮箱已注册');
+    const inviter = repo.idOfInviteCode(invite);
+    if (inviter === undefined) throw new Refusal('邀请码不存在');
+    const exists = (a: string) => repo.idOfAccount(a) !== undefined;
+    if (exists(account)) throw new Refusal('该邮箱已注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive, account);
     // The code is checked before any hashing (a wrong one must not cost three strong hashes), and used up only in
     // the transaction that creates the member: if that fails, the member can try again with the same code.
     const refusal = db
-      .transaction(() => (exists.get(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode, false)))
+      .transaction(() => (exists(account) ? '该邮箱已注册' : takeCode(ctx, account, 'register', smsCode, false)))
       .immediate();
     if (refusal) throw new Refusal(refusal);
 
@@ -196,15 +197,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!mailed) throw new Refusal('安全码邮件发送失败，请稍后再试');
     const late = db
       .transaction((): string | null => {
-        if (exists.get(account)) return '该邮箱已注册';
+        if (exists(account)) return '该邮箱已注册';
         // Another registration with this code may have finished meanwhile.
         const used = takeCode(ctx, account, 'register', smsCode);
         if (used) return used;
-        db.prepare(
-          `INSERT INTO users (account, name, password_hash, trade_hash, security_hash, invite_code, parent_id,
-             deposit_address, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(account, name, passwordHash, tradeHash, securityHash, newInviteCode(db), inviter.id, depositAddress(), ctx.now());
+        repo.addMember({
+          account,
+          name,
+          passwordHash,
+          tradeHash,
+          securityHash,
+          inviteCode: newInviteCode(db),
+          parentId: inviter,
+          depositAddress: depositAddress(),
+          at: ctx.now(),
+        });
         return null;
       })
       .immediate();
@@ -218,8 +225,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const smsCode = text(f, 'sms_code');
     const password = text(f, 'password');
     checkLoginPassword(password, text(f, 'password_confirmation'));
-    const user = db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined;
-    if (!user) throw new Refusal('该邮箱未注册');
+    const userId = repo.idOfAccount(account);
+    if (userId === undefined) throw new Refusal('该邮箱未注册');
     if (smsCode.trim() === '') throw new Refusal('请输入验证码');
     throttle(req, expensive, account);
     // As at registration: the code first, the hash only for a good one, the code used up with the change.
@@ -231,9 +238,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction((): string | null => {
         const used = takeCode(ctx, account, 'forget_password', smsCode);
         if (used) return used;
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        repo.setPassword(userId, passwordHash);
         // Whoever knew the old password is signed out; a member changing it while signed in stays signed in here.
-        revokeSessions(ctx, user.id, current?.id === user.id ? bearerHash(req) : null);
+        revokeSessions(ctx, userId, current?.id === userId ? bearerHash(req) : null);
         clearTries(db, 'login', account);
         return null;
       })
@@ -247,7 +254,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const to = accountField(text(f, 'to'));
     const scene = text(f, 'scene') as CodeScene;
     if (!SCENES.includes(scene)) throw new Refusal('验证码类型错误');
-    const known = db.prepare('SELECT 1 FROM users WHERE account = ?').get(to);
+    const known = repo.idOfAccount(to) !== undefined;
     if (scene === 'register' && known) throw new Refusal('该邮箱已注册');
     if (scene === 'forget_password' && !known) throw new Refusal('该邮箱未注册');
     if (scene === 'bind_pay' && requireMember(ctx, req).account !== to) throw new Refusal('只能向当前登录账号的邮箱发送验证码');
@@ -268,18 +275,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkNewTradePassword(trade, text(f, 'trade_password_confirmation'));
     const key = String(me.id);
     throttle(req, expensive, `member ${key}`);
-    const stored = db.prepare('SELECT security_hash FROM users WHERE id = ?').get(me.id) as { security_hash: string };
+    const stored = repo.securityHash(me.id) ?? '';
     const good = await checkSecret(ctx, {
       kind: 'security',
       subject: key,
       client: req.ip,
       tooMany: '安全码错误',
-      verify: async (owner) => securityCode.length <= 32 && (await verifySecret(securityCode, stored.security_hash, owner)),
+      verify: async (owner) => securityCode.length <= 32 && (await verifySecret(securityCode, stored, owner)),
     });
     if (!good) throw new Refusal('安全码错误');
     const tradeHash = await ctx.hash(trade);
     db.transaction(() => {
-      db.prepare('UPDATE users SET trade_hash = ? WHERE id = ?').run(tradeHash, me.id);
+      repo.setTradePassword(me.id, tradeHash);
       // As with the login password: whoever else is signed in with this account is signed out.
       revokeSessions(ctx, me.id, bearerHash(req));
       clearTries(db, 'security', key);
@@ -288,13 +295,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '交易密码修改成功');
   });
 
-  app.get('/user/info', async (req) => answer('getUserInfoApi', userInfo(ctx, requireMember(ctx, req))));
+  // Its reads share one read transaction: the most frequent call of the app pays for starting one once.
+  const info = db.transaction((req: FastifyRequest) => answer('getUserInfoApi', userInfo(ctx, requireMember(ctx, req))));
+  app.get('/user/info', async (req) => info(req));
 
   app.post('/user/update', async (req) => {
     const me = requireMember(ctx, req);
     const f = fieldsOf(req.body);
     const has = (key: string) => Object.prototype.hasOwnProperty.call(f, key);
-    const changes: { column: string; value: string }[] = [];
+    const changes: { column: ProfileColumn; value: string }[] = [];
     let tags: string[] | undefined;
 
     if (has('id')) {
@@ -332,20 +341,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       tags = textList(f, 'tags', 20).map((t) => t.trim());
       if (tags.length > 2) throw new Refusal('最多只能选择两项');
       if (new Set(tags).size !== tags.length) throw new Refusal('标签不能重复');
-      const known = db.prepare('SELECT 1 FROM tags WHERE name = ?');
-      const unknown = tags.find((t) => !known.get(t));
+      const unknown = tags.find((t) => !repo.tagExists(t));
       if (unknown !== undefined) throw new Refusal(`标签不存在：${unknown}`);
     }
     if (changes.length === 0 && tags === undefined) throw new Refusal('没有需要修改的资料');
 
     db.transaction(() => {
-      // Column names come from the fixed list above, never from the request.
-      for (const c of changes) db.prepare(`UPDATE users SET ${c.column} = ? WHERE id = ?`).run(c.value, me.id);
-      if (tags) {
-        db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(me.id);
-        const put = db.prepare('INSERT INTO user_tags (user_id, position, tag) VALUES (?, ?, ?)');
-        tags.forEach((t, i) => put.run(me.id, i, t));
-      }
+      for (const c of changes) repo.setProfile(me.id, c.column, c.value);
+      if (tags) repo.replaceTags(me.id, tags);
     }).immediate();
     return ok(null, '修改成功');
   });
