@@ -18,6 +18,11 @@ export function answer<N extends OperationName>(_op: N, data: ReplyOf<N>, messag
   return ok(data, message);
 }
 
+/** The reply of a demo-only route, which the app's catalogue does not name (the tests and the tester read it). */
+export function demoReply<T>(data: T, message?: string): Envelope<T> {
+  return ok(data, message);
+}
+
 /** A business refusal: answered with code 0, the page shows `message`. */
 export class Refusal extends Error {}
 

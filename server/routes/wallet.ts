@@ -6,11 +6,12 @@ import type { Db } from '../db';
 import { requireMember, type Member } from '../auth';
 import { dayKey, formatTime, MINUTE } from '../clock';
 import { takeCode } from '../codes';
-import { BadInput, ok, Refusal } from '../envelope';
+import { answer, BadInput, demoReply, ok, Refusal } from '../envelope';
 import { fieldsOf, int, normaliseAccount, page, text, UPLOAD_PATH, type Fields } from '../input';
 import { RateLimiter } from '../limits';
 import { memberHistory, platformTotals, shelfCredits, type Shelf } from '../ledger';
 import { readPlatform } from '../platform';
+import { walletRepo, type PayoutKind, type PayoutRow } from '../repos/wallet';
 import { registerReview } from '../review';
 import { checkTradePassword } from '../tradePassword';
 import {
@@ -71,16 +72,14 @@ function statusRecord(r: { id: number; status: number; amount: number; remark: s
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const repo = walletRepo(db);
   for (const [kind, table, settle] of [
     ['recharge', 'recharges', settleDeposit],
     ['withdrawal', 'withdrawals', settleWithdrawal],
   ] as const) {
-    const due = db
-      .prepare(`SELECT id FROM ${table} WHERE status IN (0, 3) AND auto_review = 1 AND created_at <= ? ORDER BY created_at, id`)
-      .pluck();
     registerReview(ctx, {
       kind,
-      due: (before) => due.all(before) as number[],
+      due: (before) => (table === 'recharges' ? repo.dueDeposits(before) : repo.dueWithdrawals(before)),
       approve: (d) => settle(db, d.id, true, '', d.at),
       reject: (d) => settle(db, d.id, false, d.remark, d.at),
     });
@@ -99,14 +98,14 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = int(f, 'trade_type') ?? 1;
     const asset: Asset | undefined = type === 1 ? 'usdt' : type === 2 ? 'kx' : type === 3 ? 'points' : undefined;
     if (!asset) throw new BadInput('参数 trade_type 格式错误');
-    return ok(history(db, me.id, asset, f));
+    return answer('getMoneyApi', history(db, me.id, asset, f));
   });
 
   app.get('/usdt/income', async (req) => {
     const me = requireMember(ctx, req);
     const f = fieldsOf(req.query);
     const income = shelfCredits(db, me.id, 'usdt', 'income', startOfDay(ctx.now()));
-    return ok({
+    return answer('getIncome', {
       balance: formatAmount(me.balance, 'usdt'),
       today_income: formatAmount(income.since, 'usdt'),
       total_income: formatAmount(income.total, 'usdt'),
@@ -121,7 +120,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (type !== 1 && type !== 2) throw new BadInput('参数 type 格式错误');
     const platform = readPlatform(db);
     const prices = priceHistory(ctx, CHART_DAYS);
-    const first = db.prepare('SELECT price FROM kx_prices ORDER BY day LIMIT 1').get() as { price: number } | undefined;
+    const first = repo.firstPrice();
     const today = prices[prices.length - 1].price;
     const back = (days: number) => prices[prices.length - 1 - days]?.price ?? today;
     // Issued: what the platform put out (opening balances, rewards, exchanges) less what came back to it that way.
@@ -131,7 +130,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const destroyed = platformTotals(db, 'burn', 'kx').in;
     const log = history(db, me.id, 'kx', f, type === 2 ? { only: 'burn' } : { except: 'burn' });
     const bean = convertUnits(me.kx, 'kx', 'usdt', { digits: BigInt(platform.bean_price), scale: 2 });
-    return ok({
+    return answer('getKx', {
       all: formatAmount(issued, 'kx'),
       price: formatAmount(platform.bean_price, 'usdt'),
       destroy: formatAmount(destroyed, 'kx'),
@@ -139,7 +138,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       bean: formatAmount(bean, 'usdt'),
       ratio7: changeText(back(7), today),
       ratio30: changeText(back(29), today),
-      ratio: changeText(first?.price ?? today, today),
+      ratio: changeText(first ?? today, today),
       price_log: prices.map((p) => ({ price: formatAmount(p.price, 'usdt'), date_key: p.day.slice(5) })),
       log,
     });
@@ -150,13 +149,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/recharge_log', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db
-      .prepare(
-        'SELECT id, status, amount, remark, created_at FROM recharges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(me.id, limit, offset) as { id: number; status: number; amount: number; remark: string; created_at: number }[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ?').get(me.id) as { n: number }).n;
-    return ok({ data: rows.map(statusRecord), total });
+    const { rows, total } = repo.deposits(me.id, limit, offset);
+    return answer('getRechargeDataApi', { data: rows.map(statusRecord), total });
   });
 
   // Deposits come from the chain, never from the app.
@@ -168,23 +162,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/withdraw_log', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db
-      .prepare(
-        `SELECT id, status, amount, fee, actual_amount, address, remark, created_at FROM withdrawals WHERE user_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(me.id, limit, offset) as {
-      id: number;
-      status: number;
-      amount: number;
-      fee: number;
-      actual_amount: number;
-      address: string;
-      remark: string;
-      created_at: number;
-    }[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(me.id) as { n: number }).n;
-    return ok({
+    const { rows, total } = repo.withdrawals(me.id, limit, offset);
+    return answer('getCashApi', {
       data: rows.map((r) => ({
         ...statusRecord(r),
         fee: formatAmount(r.fee, 'usdt'),
@@ -200,14 +179,14 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.body);
     const units = amountField(f, 'amount', 'usdt', '请输入提现金额');
     const address = text(f, 'address').trim();
-    const own = db.prepare("SELECT 1 FROM payout_methods WHERE user_id = ? AND kind = 'usdt' AND account = ?");
-    if (address === '' || !own.get(me.id, address)) throw new Refusal('请选择提现地址');
+    const own = () => repo.ownAddress(me.id, address) !== undefined;
+    if (address === '' || !own()) throw new Refusal('请选择提现地址');
     const quote = quoteWithdrawal(units, readPlatform(db).withdraw);
     if (quote.actual <= 0) throw new Refusal('提现金额过小');
     await checkTradePassword(ctx, req, me, text(f, 'trade_password'));
     db.transaction(() => {
       // The address may have been removed while the password was being checked.
-      if (!own.get(me.id, address)) throw new Refusal('请选择提现地址');
+      if (!own()) throw new Refusal('请选择提现地址');
       requestWithdrawal(db, me.id, quoteWithdrawal(units, readPlatform(db).withdraw), address, ctx.now());
     }).immediate();
     return ok(null, '提现成功');
@@ -222,11 +201,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     throttle(req, me);
     const id = memberId(typed);
     if (id === me.id) throw new Refusal('不能转给自己');
-    const peer =
-      id === undefined
-        ? undefined
-        : (db.prepare('SELECT id, name, account, wechat FROM users WHERE id = ?').get(id) as Record<string, unknown> | undefined);
-    return ok(peer ?? null);
+    const peer = id === undefined ? undefined : repo.peer(id);
+    return answer('getInvite', peer ?? null);
   });
 
   app.post('/subgift', async (req) => {
@@ -237,8 +213,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const typedId = text(f, 'to_user_id');
     if (typedId.trim() === '') throw new Refusal('请输入账户ID');
     const id = memberId(typedId);
-    const peerOf = db.prepare('SELECT id, name, account FROM users WHERE id = ?');
-    const peer = id === undefined ? undefined : (peerOf.get(id) as Peer | undefined);
+    const peer: Peer | undefined = id === undefined ? undefined : repo.peer(id);
     if (!peer) throw new Refusal('用户不存在');
     if (peer.id === me.id) throw new Refusal('不能转给自己');
     const units = amountField(f, 'amount', type === 1 ? 'kx' : 'points', '请输入互转金额');
@@ -253,23 +228,9 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = int(f, 'type') ?? 1;
     if (type !== 1 && type !== 2) throw new BadInput('参数 type 格式错误');
     const { limit, offset } = page(f);
-    const rows = db
-      .prepare(
-        `SELECT t.id, t.amount, t.fee, t.created_at, u.id AS to_id, u.name, u.account FROM transfers t JOIN users u ON u.id = t.to_user
-         WHERE t.from_user = ? AND t.type = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(me.id, type, limit, offset) as {
-      id: number;
-      amount: number;
-      fee: number;
-      created_at: number;
-      to_id: number;
-      name: string;
-      account: string;
-    }[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE from_user = ? AND type = ?').get(me.id, type) as { n: number }).n;
+    const { rows, total } = repo.transfers(me.id, type, limit, offset);
     const asset: Asset = type === 1 ? 'kx' : 'points';
-    return ok({
+    return answer('getHuApi', {
       data: rows.map((r) => ({
         id: r.id,
         to_user_mobile: peerLabel({ id: r.to_id, name: r.name, account: r.account }),
@@ -293,10 +254,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/exchange', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db
-      .prepare('SELECT id, points, kx, created_at FROM exchanges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(me.id, limit, offset) as { id: number; points: number; kx: number; created_at: number }[];
-    return ok({
+    const rows = repo.exchanges(me.id, limit, offset);
+    return answer('getDuiApi', {
       data: rows.map((r) => ({
         id: r.id,
         status: 1,
@@ -310,8 +269,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/withdraw_address_log', async (req) => {
     const me = requireMember(ctx, req);
-    const row = db.prepare('SELECT user_id, new_address FROM airdrop_addresses WHERE user_id = ?').get(me.id);
-    return ok(row ?? null);
+    return answer('getAddress', repo.airdropAddress(me.id) ?? null);
   });
 
   app.post('/withdraw_address', async (req) => {
@@ -319,29 +277,18 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const address = text(fieldsOf(req.body), 'new_address').trim();
     if (address === '') throw new Refusal('请绑定钱包地址');
     if (!BSC_ADDRESS.test(address)) throw new Refusal('钱包地址格式错误');
-    db.prepare(
-      `INSERT INTO airdrop_addresses (user_id, new_address, created_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET new_address = excluded.new_address, created_at = excluded.created_at`,
-    ).run(me.id, address, ctx.now());
+    repo.setAirdropAddress(me.id, address, ctx.now());
     return ok(null, '成功');
   });
 
   // ---- Payout methods ----
 
-  type Kind = 'usdt' | 'alipay' | 'wechat';
-  interface Method {
-    id: number;
-    kind: Kind;
-    account: string;
-    name: string;
-    qr_code: string;
-  }
+  type Kind = PayoutKind;
   // Type 1 holds the USDT addresses and the Alipay account; a request's own fields tell which it is.
   const kindsOf = (type: number | undefined): Kind[] => (type === 1 ? ['usdt', 'alipay'] : type === 2 ? ['wechat'] : []);
-  const ownMethod = (me: number, id: number | undefined, kinds: Kind[]): Method | undefined => {
+  const ownMethod = (me: number, id: number | undefined, kinds: Kind[]): PayoutRow | undefined => {
     if (id === undefined) return undefined;
-    const m = db.prepare('SELECT id, kind, account, name, qr_code FROM payout_methods WHERE id = ? AND user_id = ?').get(id, me) as
-      Method | undefined;
+    const m = repo.payoutMethod(me, id);
     return m && kinds.includes(m.kind) ? m : undefined;
   };
 
@@ -351,10 +298,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The list and the withdrawal picker ask type 1 and read addresses: only the USDT ones are that.
     const kind: Kind | undefined = type === 1 ? 'usdt' : type === 2 ? 'wechat' : undefined;
     if (!kind) throw new BadInput('参数 type 格式错误');
-    const rows = db
-      .prepare('SELECT id, account, name, qr_code FROM payout_methods WHERE user_id = ? AND kind = ? ORDER BY id')
-      .all(me.id, kind);
-    return ok(rows);
+    return answer('getPayDataApi', repo.payoutMethods(me.id, kind));
   });
 
   app.get('/collection/details/', async (req) => {
@@ -362,7 +306,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.query);
     const m = ownMethod(me.id, int(f, 'id'), kindsOf(int(f, 'type')));
     if (!m) throw new Refusal('收款方式不存在');
-    return ok({ id: m.id, account: m.account, name: m.name, qr_code: m.qr_code });
+    return answer('getPayDetailApi', { id: m.id, account: m.account, name: m.name, qr_code: m.qr_code });
   });
 
   async function saveMethod(req: FastifyRequest, id: number | undefined) {
@@ -380,18 +324,15 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (kind === 'usdt') {
       if (account === '') throw new Refusal('请输入地址');
       if (!BSC_ADDRESS.test(account)) throw new Refusal('地址格式错误，请输入BSC链地址');
-      const taken = db.prepare("SELECT id FROM payout_methods WHERE user_id = ? AND kind = 'usdt' AND account = ?").get(me.id, account) as
-        { id: number } | undefined;
-      if (taken && taken.id !== id) throw new Refusal('该地址已添加');
+      const taken = repo.ownAddress(me.id, account);
+      if (taken !== undefined && taken !== id) throw new Refusal('该地址已添加');
       const code = text(f, 'sms_code');
       if (code.trim() === '') throw new Refusal('请输入验证码');
       const refusal = db
         .transaction(() => {
           const wrong = takeCode(ctx, me.account, 'bind_pay', code);
           if (wrong) return wrong;
-          if (existing) db.prepare('UPDATE payout_methods SET account = ? WHERE id = ?').run(account, existing.id);
-          else
-            db.prepare("INSERT INTO payout_methods (user_id, kind, account, created_at) VALUES (?, 'usdt', ?, ?)").run(me.id, account, now);
+          repo.saveAddress(me.id, existing?.id, account, now);
           return null;
         })
         .immediate();
@@ -406,15 +347,12 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...account].length > 60 || /\p{Cc}/u.test(account)) throw new Refusal('账号格式错误');
     const qr = text(f, 'qr_code').trim();
     if (qr === '') throw new Refusal('请选择收款码');
-    const kept = qr === db.prepare('SELECT qr_code FROM payout_methods WHERE user_id = ? AND kind = ?').pluck().get(me.id, kind);
+    const kept = qr === repo.collectionCode(me.id, kind);
     if (!kept && (!UPLOAD_PATH.test(qr) || !existsSync(join(ctx.uploadDir, qr.slice('uploads/'.length))))) {
       throw new Refusal('收款码图片无效，请重新上传');
     }
     // One account of each kind: a second one replaces the first.
-    db.prepare(
-      `INSERT INTO payout_methods (user_id, kind, account, name, qr_code, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, kind) WHERE kind != 'usdt' DO UPDATE SET account = excluded.account, name = excluded.name, qr_code = excluded.qr_code`,
-    ).run(me.id, kind, account, name, qr, now);
+    repo.putAccount(me.id, kind, account, name, qr, now);
     return ok(null, existing ? '成功' : '绑定成功');
   }
 
@@ -436,13 +374,10 @@ export function walletDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/deposit', async (req) => {
     const f = fieldsOf(req.body);
     const account = normaliseAccount(text(f, 'account'));
-    const member =
-      account === ''
-        ? requireMember(ctx, req)
-        : (ctx.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined);
-    if (!member) throw new Refusal('该邮箱未注册');
+    const memberId = account === '' ? requireMember(ctx, req).id : walletRepo(ctx.db).idOfAccount(account);
+    if (memberId === undefined) throw new Refusal('该邮箱未注册');
     const units = amountField(f, 'amount', 'usdt', '请输入充值金额');
-    const id = ctx.db.transaction(() => recordDeposit(ctx.db, member.id, units, ctx.now())).immediate();
-    return ok({ id }, '充值已提交');
+    const id = ctx.db.transaction(() => recordDeposit(ctx.db, memberId, units, ctx.now())).immediate();
+    return demoReply({ id }, '充值已提交');
   });
 }
