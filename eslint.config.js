@@ -72,6 +72,20 @@ const constructorWrites = {
   },
 }
 
+// One road for each of these: the QR encoder only behind controls/QrCode*, the records only through productApi.
+const oneRoad = [
+  { name: 'qrcode', message: 'draw QR codes with controls/QrCode.vue or the helper in controls/QrCodeDraw.ts' },
+]
+const oneRoadPatterns = [{ group: ['**/api/records/*'], message: 'import records from common/api/productApi' }]
+// Vant components a page view may use; the rest of the app has its own control for the job (Carousel, Sheet,
+// OwnTitleBar, EmptyState ...).
+const PAGE_VANT = ['Area', 'Popup', 'Switch', 'NoticeBar']
+const pageVantStyles = PAGE_VANT.map((name) => name.replace(/(?<=.)([A-Z])/g, '-$1').toLowerCase()).join('|')
+const restricted = (paths, patterns = []) => [
+  'error',
+  { paths: [...oneRoad, ...paths], patterns: [...oneRoadPatterns, ...patterns] },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -115,6 +129,68 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'use the page context' }))],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/controls/QrCode*'],
+    rules: { 'no-restricted-imports': restricted([]) },
+  },
+  {
+    // Models hold state and talk to the context; the screen is the view's business.
+    files: ['src/pages/**/*.ts', 'src/subPackagesB/**/*.ts', 'src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restricted(
+        [
+          { name: 'vue', message: 'a model is plain TypeScript: the shell makes it reactive' },
+          { name: 'vant', message: 'a model reaches toasts and dialogs through the page context' },
+        ],
+        [{ group: ['vant/*'], message: 'a model reaches toasts and dialogs through the page context' }],
+      ),
+    },
+  },
+  {
+    // The profile is read through loadProfile and a placed order paid through payOrder, each in one place.
+    files: ['src/pages/**/*.ts', 'src/subPackagesB/**/*.ts', 'src/common/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/common/account.ts', 'src/subPackagesB/shop/orders.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='getUserInfoApi']",
+          message: 'read the profile with loadProfile (common/account.ts)',
+        },
+        {
+          selector: "MemberExpression[property.name='addProductPayApi']",
+          message: 'pay a placed order with payOrder (shop/orders.ts)',
+        },
+      ],
+    },
+  },
+  {
+    // Page views draw with the kit: Vant only for the named components, and icons through Icon.
+    files: ['src/pages/**/*.vue', 'src/subPackagesB/**/*.vue'],
+    rules: {
+      'no-restricted-imports': restricted(
+        [
+          {
+            name: 'vant',
+            allowImportNames: PAGE_VANT,
+            message: `a page view uses Vant only for ${PAGE_VANT.join(', ')}; the kit has the rest`,
+          },
+        ],
+        [
+          {
+            regex: `^vant/(?!es/(${pageVantStyles})/style$)`,
+            message: `a page view loads only the styles of ${PAGE_VANT.join(', ')} from Vant`,
+          },
+        ],
+      ),
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: 'svg', message: 'draw icons with controls/Icon.vue (names in controls/icons.ts)' },
+      ],
     },
   },
   {
