@@ -185,6 +185,7 @@ describe('malformed input', () => {
   it.each([
     ['a header the HTTP parser cannot read', 'X-Bad: a\x01b', 400, '请求格式错误'],
     ['headers over the size limit', `X-Big: ${'a'.repeat(20000)}`, 431, '请求头过大'],
+    ['an expectation the server cannot meet', 'Expect: bogus', 417, '请求格式错误'],
   ])('%s answers an Envelope', async (_name, header, status, message) => {
     if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as { port: number };

@@ -112,6 +112,17 @@ function timedServer(handler: RequestListener, ms: number): Server {
   // The request time-out answers 408 first; this closes what stays silent even so (a reply the client never reads).
   server.timeout = 2 * ms;
   server.keepAliveTimeout = Math.min(5_000, ms);
+  // An Expect other than 100-continue is answered by Node itself, with an empty 417: give it the Envelope.
+  server.on('checkExpectation', (_req, res) => {
+    const body = JSON.stringify({ code: 400, message: '请求格式错误', data: null });
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'close',
+    });
+    res.end(body);
+  });
   return server;
 }
 

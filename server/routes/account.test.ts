@@ -427,7 +427,21 @@ describe('profile update', () => {
       '名\u2028字',
       '名\u3000字',
       '名\u00a0字',
+      'a\u034fb',
+      '\ufe0f',
+      '名\ufe0f',
+      '名\u2800',
+      '\ufffc',
+      '名\u17b4',
+      '名\u180b',
+      '名\u{e0041}',
+      '名\ue000',
+      '名\u{1d159}',
     ].map((name): [Record<string, unknown>, string] => [{ name }, '昵称不能含有不可见字符']),
+    ...['Z' + '\u0301'.repeat(19), 'a\u0300\u0301\u0302\u0303', '\u0301名'].map((name): [Record<string, unknown>, string] => [
+      { name },
+      '昵称格式错误',
+    ]),
     [{ qr_code: 'uploads/../velquin.db' }, '二维码图片无效，请重新上传'],
     [{ qr_code: 'uploads/0123456789abcdef0123456789abcdef.png' }, '二维码图片无效，请重新上传'],
     [{ tags: ['宝妈', '学生', '创业'] }, '最多只能选择两项'],
@@ -440,7 +454,7 @@ describe('profile update', () => {
 
   it('accepts names in any script, with plain spaces and emoji', async () => {
     const token = await s.login();
-    for (const name of ['Lin Wei', '小明😀', 'Zoë', '김민준']) {
+    for (const name of ['Lin Wei', '小明😀', 'Zoë', 'Zoe\u0308', 'Vie\u0323\u0302t', '김민준', '爱心❤️', '👍🏽']) {
       expect((await s.call('POST', '/user/update', { token, body: { name } })).body.code, name).toBe(1);
     }
   });

@@ -21,8 +21,16 @@ import { amountNumber, convertUnits } from '../../src/common/money';
 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
 // Zero-width and direction marks, line and paragraph separators, blanks other than the plain space, lone halves of
-// surrogate pairs and the Hangul fillers (letters that draw nothing): a name made with them looks empty or mirrored.
-const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u3164\u115f\u1160\uffa0]|(?! )\p{Zs}/u;
+// surrogate pairs, whatever Unicode says to draw as nothing (the Hangul fillers, the grapheme joiner, variation
+// selectors, tags), private and unassigned code points, the braille blank and the object placeholder: a name made
+// with them looks empty or mirrored.
+const INVISIBLE =
+  /[\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}\u3164\u115f\u1160\uffa0\u2800\ufffc\u{1d159}]|(?! )\p{Zs}/u;
+// The emoji form of a pictograph ("❤️") is the one variation selector that belongs in a name.
+const EMOJI_FORM = /(?<=\p{Extended_Pictographic})\ufe0f/gu;
+// A mark with nothing to sit on, or more stacked on one letter than any script writes: a name that spills over
+// the lines around it.
+const STACKED_MARKS = /^\p{M}|\p{M}{4,}/u;
 
 function checkLoginPassword(password: string, confirmation: string): void {
   if (password === '') throw new Refusal('请输入登录密码');
@@ -316,7 +324,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if ([...name].length > 20) throw new Refusal('昵称不能超过20个字符');
       if (NAME_SPECIALS.test(name)) throw new Refusal('昵称不能含有特殊字符');
       if (/\p{Cc}/u.test(name)) throw new Refusal('昵称格式错误');
-      if (INVISIBLE.test(name)) throw new Refusal('昵称不能含有不可见字符');
+      if (INVISIBLE.test(name.replace(EMOJI_FORM, ''))) throw new Refusal('昵称不能含有不可见字符');
+      if (STACKED_MARKS.test(name)) throw new Refusal('昵称格式错误');
       changes.push({ column: 'name', value: name });
     }
     if (has('avatar')) {

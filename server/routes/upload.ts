@@ -28,8 +28,8 @@ function refuse(text: string) {
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // The app uploads without a sign-in, so size and rate are capped per client; a request that does carry a
-  // sign-in counts for its member, apart from the visitors who share its address.
+  // The upload asks for no sign-in, so size and rate are capped per client; the app sends its member's token
+  // when it has one, and then the upload counts for the member, apart from the visitors who share the address.
   const perClient = new RateLimiter(UPLOADS_PER_MINUTE, MINUTE);
 
   app.post('/upload/local/image', async (req) => {

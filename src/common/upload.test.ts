@@ -13,6 +13,7 @@ function setup(reply: Parameters<FakeServer['on']>[1]) {
     toasts: platform.toasts,
     timers: platform.timers,
     timeoutMs: 60000,
+    storage: platform.storage,
   }
   return { server, platform, deps }
 }
@@ -20,7 +21,7 @@ function setup(reply: Parameters<FakeServer['on']>[1]) {
 const picture = (name: string) => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' })
 
 describe('picture upload', () => {
-  it('uploads the first of the chosen pictures alone, in the field "file", without a token', async () => {
+  it('uploads the first of the chosen pictures alone, in the field "file", with the sign-in', async () => {
     const { server, platform, deps } = setup({ code: 1, data: 'uploads/a.png' })
     platform.storage.set('userInfo', { token: 't' })
     platform.chosen.push([picture('one.png'), picture('two.png'), picture('three.png')])
@@ -30,6 +31,13 @@ describe('picture upload', () => {
     const form = server.calls[0].body as FormData
     expect([...form.keys()]).toEqual(['file'])
     expect((form.get('file') as File).name).toBe('one.png')
+    expect(server.calls[0].headers).toEqual({ Authorization: 'Bearer t' })
+  })
+
+  it('sends no sign-in when there is none', async () => {
+    const { server, platform, deps } = setup({ code: 1, data: 'uploads/a.png' })
+    platform.chosen.push([picture('one.png')])
+    expect(await uploadPicture(deps, { count: 1 })).toBe('uploads/a.png')
     expect(server.calls[0].headers).toEqual({})
   })
 

@@ -1,4 +1,5 @@
-import type { PictureChooser, PictureSource, Timers, Toasts, Transport } from '../platform/types'
+import type { KeyValueStorage, PictureChooser, PictureSource, Timers, Toasts, Transport } from '../platform/types'
+import { storedToken } from './request/request'
 
 export interface UploadDeps {
   apiBase: string
@@ -7,6 +8,8 @@ export interface UploadDeps {
   toasts: Toasts
   timers: Timers
   timeoutMs: number
+  /** Where the sign-in is kept: a signed-in member's uploads count for the member, not for their address. */
+  storage: KeyValueStorage
 }
 
 export interface UploadOptions {
@@ -30,11 +33,12 @@ export async function uploadPicture(deps: UploadDeps, options: UploadOptions): P
   const controller = new AbortController()
   const timer = deps.timers.setTimeout(() => controller.abort(), deps.timeoutMs)
   let text: string
+  const token = storedToken(deps.storage)
   try {
     const reply = await deps.transport({
       url: deps.apiBase + '/upload/local/image',
       method: 'POST',
-      headers: {},
+      headers: token ? { Authorization: 'Bearer ' + token } : {},
       body: form,
       timeoutMs: deps.timeoutMs,
       signal: controller.signal,

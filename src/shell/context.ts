@@ -122,6 +122,7 @@ export function createContext(
             toasts: platform.toasts,
             timers: platform.timers,
             timeoutMs: services.timeoutMs,
+            storage: platform.storage,
           },
           options,
         ),
