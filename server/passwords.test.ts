@@ -17,8 +17,8 @@ describe('password hashes', () => {
   });
 
   it('keep pictures moving while sign-ins wait for their hashes', async () => {
-    // A real cost, so that each hash holds its thread for a while.
-    const hash = await hashSecret(s.settings.demoPassword, 2 ** 15);
+    // A real cost (64 MiB: anonymous work runs four at a time), so the sign-ins take two rounds of a while each.
+    const hash = await hashSecret(s.settings.demoPassword, 2 ** 16);
     s.db.prepare('UPDATE users SET password_hash = ?').run(hash);
     const accounts = s.db.prepare('SELECT account FROM users LIMIT 8').all() as { account: string }[];
     expect(accounts).toHaveLength(8);
