@@ -53,6 +53,23 @@ describe('stop rules', () => {
     expect(pager.finished).toBe(rule !== 'totalNotZero' || finalTotal === 0)
   })
 
+  // A screen the rows do not fill asks while `more` holds: it must end, even where the bottom alone never stops.
+  it.each<[StopRule, (number[] | undefined)[], unknown, number[]]>([
+    ['rows', [[1, 2], [3]], undefined, [1, 2, 3]],
+    ['total', [[1, 2], [3]], 3, [1, 2]],
+    ['totalNotZero', [[1, 2], [3]], 3, [1, 2, 3]],
+    // a failed page is not asked again without the member
+    ['rows', [[1], undefined, [3]], undefined, [1, 2]],
+  ])('%s over %j, total %o: asking while more asks %j', async (rule, pages, total, asked) => {
+    const server = listOf(pages, total)
+    const pager = new Pager<{ id: number }>({ rule, fetch: server.fetch })
+    expect(pager.more).toBe(false)
+    await pager.reload()
+    for (let i = 0; i < 10 && pager.more; i++) await pager.next()
+    expect(server.asked).toEqual(asked)
+    expect(pager.more).toBe(false)
+  })
+
   it('under the row-count rule total is the row count of the last page', async () => {
     const pager = new Pager<{ id: number }>({ rule: 'rows', fetch: listOf([[1, 2, 3], [4]], 40).fetch })
     await pager.reload()
@@ -116,7 +133,8 @@ describe('rounds and loads', () => {
       fetch: async (page) => (asked.push(page), replies.shift()),
     })
     await pager.reload()
-    expect([pager.page, pager.empty, pager.rows]).toEqual([1, false, []])
+    // a refused first page leaves nothing to show: the empty state, not a blank list
+    expect([pager.page, pager.empty, pager.more, pager.rows]).toEqual([1, true, false, []])
     await reachBottom(pager, 5)
     expect(asked).toEqual([1, 1, 2, 2, 3])
     expect(ids(pager)).toEqual([1, 2])

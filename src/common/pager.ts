@@ -87,15 +87,27 @@ export class Pager<Row, Raw = Row> {
   loadedPages = 0
   /** The `data` of the last page that arrived; kept over a reload until the next page arrives. */
   lastData: unknown = undefined
+  /** A call of the current round has ended, arrived or not. */
+  settled = false
+  /** Rows in the last page that arrived; 0 also when the last call did not complete. */
+  lastRows = 0
 
   private round = 0
   private started = false
 
   constructor(private readonly options: PagerOptions<Row, Raw>) {}
 
-  /** A page arrived and it had nothing: the view shows its empty state. */
+  /** Nothing to show once a call ended, also a refused first page: the view shows its empty state. */
   get empty(): boolean {
-    return this.loadedPages > 0 && this.rows.length === 0
+    return this.settled && !this.loading && this.rows.length === 0
+  }
+
+  /**
+   * The last page brought rows and the rule allows another: a screen that the rows do not fill asks for it
+   * without a scroll. A page that came back empty or failed asks nothing more this way.
+   */
+  get more(): boolean {
+    return this.started && !this.loading && !this.finished && this.lastRows > 0
   }
 
   /** Empties the list and asks for page 1. */
@@ -115,6 +127,8 @@ export class Pager<Row, Raw = Row> {
     this.finished = false
     this.loadedPages = 0
     this.started = false
+    this.settled = false
+    this.lastRows = 0
   }
 
   /** The next page, when the rule allows and no page is out. */
@@ -131,7 +145,11 @@ export class Pager<Row, Raw = Row> {
     try {
       data = await this.options.fetch(page)
     } finally {
-      if (round === this.round) this.loading = false
+      if (round === this.round) {
+        this.loading = false
+        this.settled = true
+        this.lastRows = 0
+      }
     }
     if (round !== this.round) return
     if (data === undefined) {
@@ -143,6 +161,7 @@ export class Pager<Row, Raw = Row> {
     const map = this.options.map ?? ((raw: Raw) => raw as unknown as Row)
     this.rows.push(...rows.filter((raw) => raw !== null && raw !== undefined).map(map))
     this.loadedPages = page
+    this.lastRows = rows.length
     this.total = total
     this.finished = !canLoadMore(this.options.rule, total, this.rows.length, rows.length)
   }

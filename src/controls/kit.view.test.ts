@@ -107,6 +107,16 @@ describe('paged list control', () => {
     expect(view.find('.paged__line').exists()).toBe(false)
   })
 
+  it('a refused first page shows the empty state, not a blank list', async () => {
+    const pager = reactive(new Pager<{ id: number }>({ rule: 'rows', fetch: async () => undefined })) as Pager<{
+      id: number
+    }>
+    const view = mount(PagedList, { props: { pager } })
+    await pager.reload()
+    await view.vm.$nextTick()
+    expect(view.find('.empty__text').text()).toBe('暂无数据')
+  })
+
   it('the rows in order, and the end line once the rule stops', async () => {
     const { pager, view } = list([[{ id: 1 }, { id: 2 }], [{ id: 3 }]])
     await pager.reload()

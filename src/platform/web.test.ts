@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeDialogs, makeToasts, retrying, servedBuildDiffers, webClipboard, webStorage } from './web'
+import { makeClipboard, makeDialogs, makeToasts, retrying, servedBuildDiffers, webStorage } from './web'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -43,26 +43,44 @@ describe('web storage', () => {
 })
 
 describe('web clipboard', () => {
+  // The browser says nothing after a copy: the clipboard itself tells the member, once, and only on success.
+  function clipboard() {
+    const shown: string[] = []
+    return { shown, board: makeClipboard({ show: (text) => void shown.push(text) }) }
+  }
+
   it('uses the clipboard service where there is one', async () => {
     const writeText = vi.fn(async () => {})
     vi.stubGlobal('navigator', { clipboard: { writeText } })
-    expect(await webClipboard.copy('wx_123')).toBe(true)
+    const { shown, board } = clipboard()
+    expect(await board.copy('wx_123')).toBe(true)
     expect(writeText).toHaveBeenCalledWith('wx_123')
+    expect(shown).toEqual(['复制成功'])
   })
 
   it.each([
     ['missing (plain http)', undefined],
     ['refusing', { writeText: async () => Promise.reject(new Error('no gesture')) }],
-  ])('falls back to a hidden text area when the service is %s', async (_name, clipboard) => {
-    vi.stubGlobal('navigator', { clipboard })
+  ])('falls back to a hidden text area when the service is %s', async (_name, service) => {
+    vi.stubGlobal('navigator', { clipboard: service })
     let copied = ''
     document.execCommand = vi.fn(() => {
       copied = document.querySelector('textarea')?.value ?? ''
       return true
     })
-    expect(await webClipboard.copy('订单号 42')).toBe(true)
+    const { shown, board } = clipboard()
+    expect(await board.copy('订单号 42')).toBe(true)
     expect(copied).toBe('订单号 42')
     expect(document.querySelector('textarea')).toBeNull()
+    expect(shown).toEqual(['复制成功'])
+  })
+
+  it('says nothing when the text did not reach the clipboard', async () => {
+    vi.stubGlobal('navigator', { clipboard: undefined })
+    document.execCommand = vi.fn(() => false)
+    const { shown, board } = clipboard()
+    expect(await board.copy('x')).toBe(false)
+    expect(shown).toEqual([])
   })
 })
 

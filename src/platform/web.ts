@@ -104,31 +104,42 @@ export const webStorage: KeyValueStorage = {
   },
 }
 
-export const webClipboard: Clipboard = {
-  async copy(text) {
-    try {
-      if (navigator.clipboard) {
-        await navigator.clipboard.writeText(text)
-        return true
-      }
-    } catch {
-      // plain-http origins and missing gestures fall through to the old way
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text)
+      return true
     }
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    let ok = false
-    try {
-      ok = document.execCommand('copy')
-    } finally {
-      area.remove()
-    }
-    return ok
-  },
+  } catch {
+    // plain-http origins and missing gestures fall through to the old way
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+  return ok
+}
+
+/** A browser shows no notice of its own after a copy; a native shell's system does, so this one is the web's. */
+export const COPIED = '复制成功'
+
+export function makeClipboard(toasts: Pick<Toasts, 'show'>): Clipboard {
+  return {
+    async copy(text) {
+      const ok = await copyText(text)
+      if (ok) toasts.show(COPIED, { duration: 1500 })
+      return ok
+    },
+  }
 }
 
 export const webPictures: PictureChooser = {
@@ -241,6 +252,7 @@ export function makeToasts(load: () => Promise<Kit>): Toasts {
 }
 
 export const webToasts = makeToasts(loadVant)
+export const webClipboard = makeClipboard(webToasts)
 
 export function makeDialogs(load: () => Promise<Kit>): Dialogs {
   return {

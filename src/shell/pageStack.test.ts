@@ -64,11 +64,11 @@ describe('route table', () => {
     expect(routeTable.get('/subPackagesB/agreement/agreement')?.title).toBe('')
   })
 
-  it('pairs the third tab icons in reverse', () => {
+  it('shows every tab unselected with its _un picture and selected with its _on one', () => {
     expect(tabBar.list.map((t) => [t.text, t.icon, t.selectedIcon])).toEqual([
       ['首页', 'static/tabbar/shou_un.png', 'static/tabbar/shou_on.png'],
       ['圈子', 'static/tabbar/fen_un.png', 'static/tabbar/fen_on.png'],
-      ['我的', 'static/tabbar/mine_on.png', 'static/tabbar/mine_un.png'],
+      ['我的', 'static/tabbar/mine_un.png', 'static/tabbar/mine_on.png'],
     ])
   })
 })
@@ -208,6 +208,37 @@ describe('page stack', () => {
     stack.onHistory(1, '/subPackagesB/shop/orderDetail?id=3')
     await settle()
     expect(stack.currentPath()).toBe('/subPackagesB/shop/orderDetail?id=3')
+  })
+
+  it.each([
+    ['on another tab', [] as string[], [`hide ${HOME}`, `load ${FEN} {}`, `show ${FEN}`]],
+    [
+      'over pushed pages',
+      ['/subPackagesB/shop/orderList', '/subPackagesB/shop/orderDetail?id=3'],
+      [
+        'unload /subPackagesB/shop/orderDetail?id=3',
+        'unload /subPackagesB/shop/orderList',
+        `load ${FEN} {}`,
+        `show ${FEN}`,
+      ],
+    ],
+  ])('a typed address naming a tab switches to it %s', async (_, pushed, seen) => {
+    const { stack, log, history, settle } = setup()
+    await settle()
+    for (const url of pushed) stack.push(url)
+    await settle()
+    log.length = 0
+    history.length = 0
+    stack.onHistory(undefined, FEN)
+    await settle()
+    expect(stack.pages.map((p) => p.route.path)).toEqual([FEN])
+    expect(log).toEqual(seen)
+    expect(history).toEqual([`replace ${pushed.length + 1} ${FEN}`])
+    // and back to the home tab by its address: the kept tab shows again, not made anew
+    log.length = 0
+    stack.onHistory(undefined, HOME)
+    await settle()
+    expect(log).toEqual([`hide ${FEN}`, `show ${HOME}`])
   })
 
   it('after a relaunch, the browser going back further keeps the address on the page shown', async () => {

@@ -242,7 +242,11 @@ export class PageStack {
     if (!top) return
     if (index === undefined || index > top.historyIndex) {
       const target = this.lookup(url)
-      if (!target || target.route.tab || target.url === top.url) return
+      if (!target || target.url === top.url) return
+      if (target.route.tab) {
+        this.showTab(target.route, index ?? top.historyIndex + 1)
+        return
+      }
       const entry = this.make(target.route, target.url, target.query, index ?? top.historyIndex + 1)
       this.entries.push(entry)
       this.call(top, 'onHide')
@@ -262,6 +266,21 @@ export class PageStack {
       this.options.history.replace(root.url, index)
     }
     if (moved) this.emit()
+  }
+
+  /**
+   * A typed address that names a tab: that tab shows, as a tap on the tab bar would, over the pages it closes, so
+   * the screen and the address agree again.
+   */
+  private showTab(route: RouteRecord, index: number): void {
+    const shown = this.top
+    for (const page of [...this.entries].reverse()) if (!page.route.tab) this.unload(page)
+    if (shown?.route.tab && shown.route.path !== route.path) this.call(shown, 'onHide')
+    const entry = this.tabEntry(route, route.path, index)
+    this.entries = [entry]
+    this.options.history.replace(entry.url, index)
+    if (entry !== shown) this.activate(entry)
+    this.emit()
   }
 
   /**

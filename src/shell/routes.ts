@@ -124,7 +124,8 @@ export interface TabEntry {
 
 export const tabBar = {
   height: 50,
-  color: '#C6C6C6',
+  // The lightest neutral grey that reads at 4.5:1 on the white bar at 10 px.
+  color: '#767676',
   selectedColor: '#684DD9',
   backgroundColor: '#ffffff',
   list: [
@@ -140,12 +141,11 @@ export const tabBar = {
       icon: 'static/tabbar/fen_un.png',
       selectedIcon: 'static/tabbar/fen_on.png',
     },
-    // The third entry pairs its pictures the other way round.
     {
       path: '/pages/tabbar/my/my',
       text: '我的',
-      icon: 'static/tabbar/mine_on.png',
-      selectedIcon: 'static/tabbar/mine_un.png',
+      icon: 'static/tabbar/mine_un.png',
+      selectedIcon: 'static/tabbar/mine_on.png',
     },
   ] satisfies TabEntry[],
 }

@@ -19,12 +19,15 @@ export function editorPath(row: PayoutRow): string {
 /** 收款方式: the saved USDT addresses, each opening its editor; "新增" opens an empty one. */
 export default class PayoutMethodsPage implements PageModel {
   list: PayoutRow[] = []
+  /** The first call has ended: from then on an empty list shows the empty state, a refused one too. */
+  asked = false
 
   constructor(private readonly ctx: PageContext) {}
 
   // Every show: coming back from the editor lists what it saved.
   async onShow(): Promise<void> {
     const r = await take(this.ctx, this.ctx.api.getPayDataApi({ type: 1 }))
+    this.asked = true
     if (!r) return
     this.list = asList<{ id?: Num; account?: unknown } | null>(r.data)
       .filter((m) => m !== null && typeof m === 'object')

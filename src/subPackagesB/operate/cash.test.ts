@@ -80,10 +80,11 @@ describe('withdrawal', () => {
     expect(h.toasts()).toEqual(['请输入提现金额', '请输入交易密码'])
   })
 
-  it('sends one withdrawal for a double tap and stays with the fields as typed', async () => {
+  it('sends one withdrawal for a double tap, then shows the new balance and empties the trade password', async () => {
     const h = await open()
     h.model.choose(B)
     Object.assign(h.model, { num: '100', password: '123456' })
+    h.server.on('GET /user/info', ok(userInfo({ balance: 1188.5 })))
     await Promise.all([h.model.submit(), h.model.submit()])
     expect(h.server.callsTo('POST /withdraw_log').map((c) => c.body)).toEqual([
       { amount: '100', trade_password: '123456', address: B },
@@ -94,9 +95,11 @@ describe('withdrawal', () => {
     expect(h.server.callsTo('POST /withdraw_log')).toHaveLength(1)
     vi.advanceTimersByTime(2000)
     expect(h.navigation).toEqual([])
-    expect([h.model.num, h.model.password, h.model.address]).toEqual(['100', '123456', B])
-    // a deliberate second tap once the first has been answered is a second withdrawal
+    expect([h.model.balance, h.model.num, h.model.password, h.model.address]).toEqual(['1188.50', '100', '', B])
+    // a deliberate second tap once the first has been answered is a second withdrawal, password as typed anew
     await h.model.submit()
-    expect(h.server.callsTo('POST /withdraw_log')).toHaveLength(2)
+    expect(
+      h.server.callsTo('POST /withdraw_log').map((c) => (c.body as { trade_password: string }).trade_password),
+    ).toEqual(['123456', ''])
   })
 })

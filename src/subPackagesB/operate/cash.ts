@@ -79,7 +79,9 @@ export default class WithdrawalPage implements PageModel {
 
   /**
    * "提现". With no saved address the row still holds its hint; that text is no address, so nothing is sent.
-   * The trade password is the server's to judge, empty included. The page stays after a success.
+   * The trade password is the server's to judge, empty included. The page stays after a success, with the balance
+   * read again and the trade password emptied, so the screen shows what the member now holds and a second
+   * withdrawal needs the password typed again.
    */
   submit(): Promise<void> {
     return this.guard.run(async (hold) => {
@@ -98,7 +100,9 @@ export default class WithdrawalPage implements PageModel {
       // withdrawal when the reply came back faster than the finger.
       hold()
       this.ctx.toast('提现成功')
+      this.password = ''
       this.ctx.timers.setTimeout(() => this.guard.release(), SUCCESS_HOLD_MS)
+      await this.loadUser()
     })
   }
 }
