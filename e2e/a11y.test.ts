@@ -1,6 +1,5 @@
-import { describe, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
-import { APP, closeAnnouncement, demoToken, finish, phone, topPage } from './browser'
+import { describe, expect, it } from 'vitest'
+import { APP, axe, closeAnnouncement, demoToken, finish, phone, settle, toast, topPage } from './browser'
 
 const pages: [string, boolean][] = [
   ['/pages/tabbar/home/home', true],
@@ -64,20 +63,29 @@ const pages: [string, boolean][] = [
 ]
 
 // Each page in a browser of its own, a few at once: the pass reads and changes nothing.
-describe('accessibility (WCAG 2.2 AA rules that axe can check)', () => {
+describe('accessibility (WCAG 2.2 AA rules that axe can check, and landmarks)', () => {
   it.concurrent.for(pages)('%s', async ([path, signedIn], { expect }) => {
     const p = await phone(signedIn ? { token: await demoToken() } : {})
     await p.page.goto(APP + '#' + path)
     await expect.poll(() => topPage(p.page).getAttribute('data-route')).toBe(path.split('?')[0])
     if (path.includes('home')) await closeAnnouncement(p.page)
     await p.page.waitForLoadState('networkidle')
-    const result = await new AxeBuilder({ page: p.page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-      // The tab bar's grey text is the brand's given colour (#C6C6C6 on white).
-      .exclude('.tabbar__text')
-      .analyze()
+    const result = await axe(p.page).analyze()
     const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
     expect(found).toEqual([])
+    await finish(p)
+  })
+
+  it('a toast is a status line with its text, inside no unnamed dialog', async () => {
+    const p = await phone()
+    await p.page.goto(APP + '#/subPackagesB/login/login')
+    await expect.poll(() => topPage(p.page).getAttribute('data-route')).toBe('/subPackagesB/login/login')
+    await topPage(p.page).getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => p.page.getByRole('status').filter({ hasText: '请阅读用户协议！' }).count()).toBe(1)
+    await settle(p.page)
+    expect(await toast(p.page).isVisible()).toBe(true)
+    const result = await axe(p.page).analyze()
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     await finish(p)
   })
 })

@@ -154,6 +154,23 @@ export async function signIn(account: string, password = DEMO_PASSWORD): Promise
   return body.data.token as string
 }
 
+/** Registers a member of its own (invited by the demo member), with nothing yet, and hands back its token. */
+export async function newMember(prefix = 'new'): Promise<string> {
+  const account = `${prefix}${Date.now()}${Math.random().toString(36).slice(2, 6)}@velquin.test`
+  await api('', 'POST', '/send/code', { to: account, scene: 'register' })
+  const body = await api('', 'POST', '/register', {
+    account,
+    password: DEMO_PASSWORD,
+    password_confirmation: DEMO_PASSWORD,
+    sms_code: await sentCode(account, 'register'),
+    trade_password: '123456',
+    trade_password_confirmation: '123456',
+    invite_code: 'DEMO88',
+  })
+  if (body.code !== 1) throw new Error(account + ' registration failed: ' + JSON.stringify(body))
+  return signIn(account)
+}
+
 /** Signs the demo member in through the API and hands back the token. */
 export function demoToken(): Promise<string> {
   return signIn(DEMO_ACCOUNT)
@@ -216,11 +233,18 @@ export function count(requests: string[], request: string): number {
   return requests.filter((r) => r === request).length
 }
 
-/** The WCAG rules axe can check, over the page as it stands (an open pop-up included); `exclude` leaves out a selector. */
+/** The WCAG rules axe can check, and every piece of content within a landmark (`region`). */
+export function axe(page: Page): AxeBuilder {
+  return new AxeBuilder({ page })
+    .options({ rules: { region: { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+}
+
+/** The rules of `axe`, over the page as it stands (an open pop-up included); `exclude` leaves out a selector. */
 export async function accessible(page: Page, exclude?: string): Promise<void> {
   await settle(page)
-  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-  const result = await (exclude ? axe.exclude(exclude) : axe).analyze()
+  const check = axe(page)
+  const result = await (exclude ? check.exclude(exclude) : check).analyze()
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 

@@ -32,9 +32,6 @@ async function dev(path: string, body: unknown) {
   return json.data
 }
 
-// The tab bar's grey text is the brand's given colour.
-const TABBAR_TEXT = '.tabbar__text'
-
 describe('wallet', () => {
   it('USDT余额: every tab, a refusal’s reason, recharge with its address and QR code, a deposit approved', async () => {
     const token = await demoToken()
@@ -56,7 +53,7 @@ describe('wallet', () => {
     await button(page, '充值驳回').first().click()
     const sheet = page.getByRole('dialog', { name: '温馨提示' })
     await expect.poll(() => sheet.textContent()).toContain('转账金额与订单不符')
-    await accessible(page, TABBAR_TEXT)
+    await accessible(page)
     await sheet.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => sheet.count()).toBe(0)
 
@@ -287,7 +284,7 @@ describe('wallet movements', () => {
     expect(await rowValue(page, '到账金额')).toBe('0')
     await field(page, '请输入提现金额').fill('100')
     await topPage(page).locator('.pick').click()
-    await accessible(page, TABBAR_TEXT)
+    await accessible(page)
     await page.getByRole('option', { name: fresh }).click()
     await page.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => topPage(page).locator('.pick__value').textContent()).toBe(fresh)
@@ -350,7 +347,7 @@ describe('wallet movements', () => {
     for (const part of ['小林', `ID:${String(lin.id)}`, '邮箱：lin@velquin.test', '微信号：xiaolin_2024'])
       expect(text).toContain(part)
     await screenshot(page, 'wallet-transfer-check')
-    await accessible(page, TABBAR_TEXT)
+    await accessible(page)
     await sheet.getByRole('button', { name: '确定互转' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('交易密码错误')
     expect(await sheet.count()).toBe(1)
@@ -422,7 +419,7 @@ describe('wallet movements', () => {
     await button(page, '导出').click()
     await expect.poll(() => toast(page).textContent()).toContain('请选择空投地址')
     await topPage(page).locator('.pick').nth(1).click()
-    await accessible(page, TABBAR_TEXT)
+    await accessible(page)
     await page.getByRole('button', { name: '确定', exact: true }).click()
     await settle(page)
     await button(page, '导出').click()

@@ -166,3 +166,17 @@ export class Pager<Row, Raw = Row> {
     this.finished = !canLoadMore(this.options.rule, total, this.rows.length, rows.length)
   }
 }
+
+/**
+ * The pagers among a page model's fields, and one level down (a page made of parts, like the home tab), for the
+ * shell: while one of them has more and the screen is not filled, it asks for the next page itself.
+ */
+export function pagersOf(model: object): Pager<unknown, unknown>[] {
+  const found: Pager<unknown, unknown>[] = []
+  for (const value of Object.values(model)) {
+    if (value instanceof Pager) found.push(value)
+    else if (value && typeof value === 'object' && !Array.isArray(value))
+      for (const inner of Object.values(value)) if (inner instanceof Pager) found.push(inner)
+  }
+  return found
+}

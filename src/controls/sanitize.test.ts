@@ -62,6 +62,9 @@ describe('sanitizeHtml', () => {
     expect(box.querySelector('p')?.getAttribute('style')).toBe('color: red; text-align: center')
     expect(box.querySelector('strong')?.textContent).toBe('粗')
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png')
+    // a picture without a description is marked as decoration; one with a description keeps it
+    expect(box.querySelector('img')?.getAttribute('alt')).toBe('')
+    expect(sanitizeHtml('<img src="https://img.test/b.png" alt="海报">')).toContain('alt="海报"')
     const link = box.querySelector('a')
     expect(link?.getAttribute('href')).toBe('https://velquin.test/x')
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer')

@@ -129,6 +129,8 @@ export const SERVER_PROFILE: SanitizeProfile = {
   // The rich-text editor's own formatting classes.
   keepClass: (name) => /^ql-[a-z0-9-]{1,40}$/.test(name),
   pictures: true,
+  // Operators paste pictures without descriptions too (a circle's introduction).
+  blankAlt: true,
 }
 
 /** A stricter profile: more forbidden, fewer styles and classes; nothing the base drops comes back. */

@@ -201,6 +201,9 @@ export const webAlbum: Album = {
   },
 }
 
+// The kit draws a toast as a dialog without a name; it is a status line, read out when it changes.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 export function makeToasts(load: () => Promise<Kit>): Toasts {
   // Toasts replace one another; the latest one's number tells whether an indicator is still up, and a kit that
   // arrives late shows nothing a newer toast has replaced.
@@ -214,6 +217,7 @@ export function makeToasts(load: () => Promise<Kit>): Toasts {
           if (seq !== mine) return
           closePlainToast()
           v.showToast({
+            ...STATUS,
             message: text,
             position: options.position ?? 'middle',
             duration,
@@ -229,7 +233,7 @@ export function makeToasts(load: () => Promise<Kit>): Toasts {
       const mine = ++seq
       load().then(
         (v) => {
-          if (seq === mine) v.showLoadingToast({ message: text, duration: 0, forbidClick: true })
+          if (seq === mine) v.showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: true })
         },
         () => {
           if (seq === mine) showPlainToast(text, 0)

@@ -52,6 +52,20 @@ describe('circles tab', () => {
   })
 
   it.each([
+    ['no banners', ok([])],
+    ['a refused first reply', refused('失败')],
+  ])('with %s the banner block goes once the reply is in, and comes with the first banners', async (_case, reply) => {
+    const h = harness('/pages/tabbar/fen/fen', CirclesTab)
+    h.server.on('GET /banner', reply).on('GET /circle', ok({ data: [] }))
+    expect(h.model.bannerBlock).toBe(true)
+    await h.show()
+    expect(h.model.bannerBlock).toBe(false)
+    h.server.on('GET /banner', ok([banner(1, 2)]))
+    await h.show()
+    expect(h.model.bannerBlock).toBe(true)
+  })
+
+  it.each([
     [2, '/subPackagesB/shop/mingOrder'],
     [3, '/subPackagesB/push/index'],
     ['4', '/subPackagesB/userCenter/custom'],

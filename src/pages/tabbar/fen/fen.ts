@@ -33,6 +33,8 @@ export function circleRow(c: Partial<Circle>, imageBase: string): CircleRow {
 /** The circles tab: banners of type 2 over the first page of circles. */
 export default class CirclesTab implements PageModel {
   bannerList: BannerSlide[] = []
+  /** A banner reply (or its failure) has come in. */
+  bannersAnswered = false
   circleList: CircleRow[] = []
   /** Only the first page of circles is ever listed. */
   readonly page = 1
@@ -45,10 +47,16 @@ export default class CirclesTab implements PageModel {
 
   async loadBanners(): Promise<void> {
     const r = await takeQuietly(this.ctx.api.getBannerListApi({ type: 2 }))
+    this.bannersAnswered = true
     if (!r) return
     const slides = bannerSlides(r.data, this.ctx.imageBase)
     // An empty list keeps the pictures shown before.
     if (slides.length) this.bannerList = slides
+  }
+
+  /** The banner block keeps its place while the first reply is out, and goes when the server has no banners. */
+  get bannerBlock(): boolean {
+    return this.bannerList.length > 0 || !this.bannersAnswered
   }
 
   async loadCircles(): Promise<void> {
