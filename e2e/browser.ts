@@ -154,8 +154,12 @@ export async function signIn(account: string, password = DEMO_PASSWORD): Promise
   return body.data.token as string
 }
 
-/** Registers a member of its own (invited by the demo member), with nothing yet, and hands back its token. */
+/**
+ * Registers a member of its own, with nothing yet, and hands back its token. Its inviter is a seeded member whose
+ * team no journey counts, so the demo member's figures stay as the other journeys read them.
+ */
 export async function newMember(prefix = 'new'): Promise<string> {
+  const inviter = await api(await signIn('diamond@velquin.test'), 'GET', '/user/info')
   const account = `${prefix}${Date.now()}${Math.random().toString(36).slice(2, 6)}@velquin.test`
   await api('', 'POST', '/send/code', { to: account, scene: 'register' })
   const body = await api('', 'POST', '/register', {
@@ -165,7 +169,7 @@ export async function newMember(prefix = 'new'): Promise<string> {
     sms_code: await sentCode(account, 'register'),
     trade_password: '123456',
     trade_password_confirmation: '123456',
-    invite_code: 'DEMO88',
+    invite_code: inviter.data.invite_code,
   })
   if (body.code !== 1) throw new Error(account + ' registration failed: ' + JSON.stringify(body))
   return signIn(account)
