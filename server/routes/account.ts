@@ -17,7 +17,7 @@ import { readPlatform } from '../platform';
 import { ownOrigins } from '../settings';
 import { accountRepo, type ProfileColumn } from '../repos/account';
 import type { UserInfo } from '../../src/common/api/productApi';
-import { amountNumber, convertUnits } from '../../src/common/money';
+import { amountNumber, kxValue } from '../../src/common/money';
 
 const NAME_SPECIALS = /[~#^$@%&!?*]/;
 // Zero-width and direction marks, line and paragraph separators, blanks other than the plain space, lone halves of
@@ -95,7 +95,7 @@ export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
     balance: amountNumber(m.balance, 'usdt'),
     balance_withdraw: amountNumber(m.kx, 'kx'),
     // The price is kept in hundredths of USDT per coin.
-    bean: amountNumber(convertUnits(m.kx, 'kx', 'usdt', { digits: BigInt(platform.bean_price), scale: 2 }), 'usdt'),
+    bean: amountNumber(kxValue(m.kx, platform.bean_price), 'usdt'),
     bean_price: amountNumber(platform.bean_price, 'usdt'),
     integral: m.integral,
     dynamics: m.dynamics,

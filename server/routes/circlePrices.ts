@@ -1,8 +1,8 @@
-import { formatAmount, type Asset } from '../../src/common/money';
+import { formatAmount, payTypeAsset, type Asset } from '../../src/common/money';
 
-/** The asset of a circle's or pinning option's `pay_type`: 1 USDT, 2 KX coin, 3 points (4, free, counts as USDT). */
+/** The asset of a circle's or pinning option's `pay_type` (4, free, counts as USDT). */
 export function assetOf(payType: number): Asset {
-  return payType === 2 ? 'kx' : payType === 3 ? 'points' : 'usdt';
+  return payTypeAsset(payType) ?? 'usdt';
 }
 
 /** A price as the app shows it, in its unit's places ("5.00", "300"). */

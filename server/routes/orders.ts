@@ -7,7 +7,7 @@ import { answer, BadInput, ok, Refusal } from '../envelope';
 import { fieldsOf, int, page, text } from '../input';
 import { move } from '../ledger';
 import { checkTradePassword } from '../tradePassword';
-import { formatAmount, type Asset } from '../../src/common/money';
+import { formatAmount, PAY_TYPE_ASSETS } from '../../src/common/money';
 import { findAddress, pathId } from './addresses';
 
 export const UNPAID = 0;
@@ -16,7 +16,7 @@ export const SHIPPED = 2;
 export const RECEIVED = 3;
 export const CANCELLED = 4;
 
-const ASSETS: Record<number, Asset> = { 1: 'usdt', 2: 'kx', 3: 'points' };
+const ASSETS = PAY_TYPE_ASSETS;
 
 /** Products keep every price in hundredths; a points price is charged in whole points. */
 export function chargeUnits(price: number, payType: number): number {

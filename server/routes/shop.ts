@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { imageRefs } from '../db';
 import { answer, Refusal } from '../envelope';
-import { priceText } from '../format';
 import { fieldsOf, int, page } from '../input';
 import { addressRoutes, pathId } from './addresses';
 import { orderRoutes } from './orders';
+import { payTypeAsset, priceText } from '../../src/common/money';
+
+/** A product's price in the unit of its `pay_type`. */
+const shopPrice = (hundredths: number, payType: number) => priceText(hundredths, payTypeAsset(payType) ?? 'usdt');
 
 // The shop: categories and products are public; orders and delivery addresses are the member's own.
 export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -55,7 +58,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     }[];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM products p ${where}`).get({ c: categoryId }) as { n: number }).n;
     return answer('getProductListApi', {
-      data: rows.map((r) => ({ ...r, cover: imageRefs(r.cover), price: priceText(r.price, r.pay_type) })),
+      data: rows.map((r) => ({ ...r, cover: imageRefs(r.cover), price: shopPrice(r.price, r.pay_type) })),
       total,
     });
   });
@@ -72,7 +75,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...p,
       cover: imageRefs(p.cover),
       images: imageRefs(p.images).map((ref, i) => ({ id: i + 1, url: ref.url })),
-      price: priceText(p.price, p.pay_type),
+      price: shopPrice(p.price, p.pay_type),
     });
   });
 }

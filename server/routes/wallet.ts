@@ -29,7 +29,7 @@ import {
   transfer,
   type Peer,
 } from '../wallet';
-import { convertUnits, formatAmount, parseAmount, type Asset } from '../../src/common/money';
+import { formatAmount, kxValue, parseAmount, payTypeAsset, type Asset } from '../../src/common/money';
 
 /** Days of the price chart; the ratios look back 7 and 30 days and to the first stored price. */
 const CHART_DAYS = 30;
@@ -96,7 +96,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const f = fieldsOf(req.query);
     const type = int(f, 'trade_type') ?? 1;
-    const asset: Asset | undefined = type === 1 ? 'usdt' : type === 2 ? 'kx' : type === 3 ? 'points' : undefined;
+    const asset = payTypeAsset(type);
     if (!asset) throw new BadInput('参数 trade_type 格式错误');
     return answer('getMoneyApi', history(db, me.id, asset, f));
   });
@@ -129,7 +129,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const issued = seed.out + reward.out - seed.in - reward.in;
     const destroyed = platformTotals(db, 'burn', 'kx').in;
     const log = history(db, me.id, 'kx', f, type === 2 ? { only: 'burn' } : { except: 'burn' });
-    const bean = convertUnits(me.kx, 'kx', 'usdt', { digits: BigInt(platform.bean_price), scale: 2 });
+    const bean = kxValue(me.kx, platform.bean_price);
     return answer('getKx', {
       all: formatAmount(issued, 'kx'),
       price: formatAmount(platform.bean_price, 'usdt'),

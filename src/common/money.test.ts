@@ -1,6 +1,18 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { convertUnits, formatAmount, parseAmount, parseRate, percentOf, PLACES, productText, type Asset } from './money'
+import {
+  convertUnits,
+  formatAmount,
+  kxValue,
+  parseAmount,
+  parseRate,
+  payTypeAsset,
+  percentOf,
+  PLACES,
+  priceText,
+  productText,
+  type Asset,
+} from './money'
 
 describe('parseAmount', () => {
   it.each<[string, Asset, number | undefined]>([
@@ -151,6 +163,35 @@ describe('rates', () => {
     [3, 'points', '0.333', 2, '1.00'], // 0.999 rounds half up at two places
   ])('productText(%d %s x %j, %d places) = %s', (units, asset, factor, places, text) => {
     expect(productText(units, asset, factor, places)).toBe(text)
+  })
+
+  it.each<[number, Asset | undefined]>([
+    [1, 'usdt'],
+    [2, 'kx'],
+    [3, 'points'],
+    [0, undefined],
+    [4, undefined],
+    [1.5, undefined],
+  ])('payTypeAsset(%j) = %s', (payType, asset) => {
+    expect(payTypeAsset(payType)).toBe(asset)
+  })
+
+  it.each<[number, Asset, string]>([
+    [1250, 'usdt', '12.50'],
+    [99, 'kx', '0.99'],
+    [30000, 'points', '300'],
+    [30050, 'points', '301'], // half a point rounds up
+    [30049, 'points', '300'],
+  ])('priceText(%d hundredths, %s) = %s', (hundredths, asset, text) => {
+    expect(priceText(hundredths, asset)).toBe(text)
+  })
+
+  it.each<[number, number, number]>([
+    [52075, 35, 18226], // 520.75 KX at 0.35 USDT
+    [1, 35, 0], // 0.0035 USDT rounds to nothing
+    [100, 50, 50],
+  ])('kxValue(%d KX hundredths at %d) = %d USDT hundredths', (kx, price, usdt) => {
+    expect(kxValue(kx, price)).toBe(usdt)
   })
 
   it('refuses a rate it cannot read and a negative amount', () => {

@@ -116,3 +116,26 @@ export function productText(units: number, asset: Asset, factor: Rate | number |
     .padStart(places + 1, '0')
   return places === 0 ? digits : `${digits.slice(0, -places)}.${digits.slice(-places)}`
 }
+
+/**
+ * The asset a `pay_type` names (shop products and orders, circles, pinning options) and a history's `trade_type`:
+ * 1 USDT, 2 KX coin, 3 points. Undefined for any other value.
+ */
+export const PAY_TYPE_ASSETS: Readonly<Record<number, Asset>> = Object.freeze({ 1: 'usdt', 2: 'kx', 3: 'points' })
+
+export function payTypeAsset(payType: number): Asset | undefined {
+  return Object.prototype.hasOwnProperty.call(PAY_TYPE_ASSETS, payType) ? PAY_TYPE_ASSETS[payType] : undefined
+}
+
+/**
+ * A shop price as text in its unit. Product prices are kept in hundredths whatever the unit; a points price is
+ * whole points, rounded half up ("12.50", "300").
+ */
+export function priceText(hundredths: number, asset: Asset): string {
+  return asset === 'points' ? formatAmount(Math.round(hundredths / 100), 'points') : formatAmount(hundredths, asset)
+}
+
+/** What an amount of KX coin is worth in USDT hundredths, at the coin's price in USDT hundredths per coin. */
+export function kxValue(kxUnits: number, priceHundredths: number): number {
+  return convertUnits(kxUnits, 'kx', 'usdt', { digits: BigInt(priceHundredths), scale: 2 })
+}
