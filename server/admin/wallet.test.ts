@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../ledger';
+import { loadSettings } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
 import { auditRows, balanceOf, deposit, memberId, newOperator, txHash, withdrawal } from './testing';
 
@@ -141,5 +142,20 @@ describe('deposit queue', () => {
       [id, 1],
     ]);
     expect(ledgerMismatches(s.db)).toEqual([]);
+  });
+});
+
+describe('second approval line', () => {
+  it.each<[string | undefined, number | RegExp]>([
+    [undefined, 100000],
+    ['250.50', 25050],
+    ['0', 0],
+    ['1e3', /WITHDRAWAL_SECOND_APPROVAL/],
+    ['-5', /WITHDRAWAL_SECOND_APPROVAL/],
+    ['1000.001', /WITHDRAWAL_SECOND_APPROVAL/],
+  ])('reads %s through the money module', (value, expected) => {
+    const env = value === undefined ? {} : { WITHDRAWAL_SECOND_APPROVAL: value };
+    if (typeof expected === 'number') expect(loadSettings(env).withdrawalSecondApproval).toBe(expected);
+    else expect(() => loadSettings(env)).toThrow(expected);
   });
 });
