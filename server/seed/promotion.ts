@@ -68,9 +68,11 @@ export function seedPromotion(s: Seeding): void {
 
   // Each other member received the demo's running card; some also the paused and the ended one. The review
   // states cycle so the push records show every label.
-  others.forEach((member, n) => {
+  // Written oldest first, so ids follow time as they do for batches handed out live (the records list by id).
+  const batches = others.map((member, n) => ({ member, n, at: now - (2 + (n % 5)) * DAY - n * HOUR }));
+  batches.sort((a, b) => a.at - b.at);
+  batches.forEach(({ member, n, at }) => {
     const review = [2, 1, 3][n % 3];
-    const at = now - (2 + (n % 5)) * DAY - n * HOUR;
     const pushId = Number(addPush.run(member, 10, JSON.stringify([SHOT]), review, 0, at, at + HOUR, dayKey(at + HOUR)).lastInsertRowid);
     const received = [orderIds[1], ...(n < 5 ? [orderIds[2]] : []), ...(n < 10 ? [orderIds[3]] : [])];
     received.forEach((promotionId, position) => {
