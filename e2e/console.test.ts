@@ -188,11 +188,62 @@ describe('operator console', () => {
     expect(await inCircle()).toBe(true)
   })
 
+  it('confirms a deposit with its chain transaction and ships a paid order, from the console', async () => {
+    const member = await signIn(DEMO_ACCOUNT)
+    const before = await usdt(member)
+    const chief = (await api('', 'POST', '/admin/login', { email: 'chief@velquin.test', password: OPERATOR_PASSWORD }))
+      .data.token as string
+    const deposit = (await api(chief, 'GET', '/admin/deposits')).data.rows.find(
+      (r: { account: string }) => r.account === DEMO_ACCOUNT,
+    ) as {
+      id: number
+      amount: string
+    }
+    const order = (await api(chief, 'GET', '/admin/orders')).data.rows[0] as {
+      id: number
+      order_no: string
+      account: string
+    }
+
+    const d = await desk()
+    await consoleSignIn(d.page, 'chief@velquin.test')
+    await openConsolePage(d.page, 'deposits', '充值确认')
+    await d.page
+      .locator('.el-table__row', { has: d.page.getByRole('cell', { name: String(deposit.id), exact: true }) })
+      .getByRole('button', { name: '确认到账' })
+      .click()
+    await answerPrompt(d.page, tx(3))
+    await expect.poll(() => consoleMessage(d.page, '已确认到账').isVisible()).toBe(true)
+    expect(await usdt(member)).toBeCloseTo(before + Number(deposit.amount), 2)
+
+    await openConsolePage(d.page, 'orders', '订单发货')
+    await row(d.page, order.order_no).getByRole('button', { name: '发货' }).click()
+    const form = d.page.getByRole('dialog')
+    await form.getByPlaceholder('如 顺丰速运').fill('顺丰速运')
+    await form.getByPlaceholder('请输入快递单号').fill('SF1234567890')
+    await form.getByRole('button', { name: '确认发货' }).click()
+    await expect.poll(() => consoleMessage(d.page, '已发货').isVisible()).toBe(true)
+    await finish(d)
+    // The member's own list has it among the shipped ones now.
+    const owner = await signIn(order.account)
+    const shipped = (await api(owner, 'GET', '/order?status=2&page=1')).data.data as { id: number }[]
+    expect(shipped.map((o) => o.id)).toContain(order.id)
+  })
+
   it('shows each step in the audit log', async () => {
     const d = await desk()
     await consoleSignIn(d.page, 'chief@velquin.test')
     await openConsolePage(d.page, 'audit', '操作日志')
-    for (const action of ['修改密码', '提现打款', '驳回提现', '提现初审通过', '积分提交通过', '文章通过']) {
+    for (const action of [
+      '修改密码',
+      '提现打款',
+      '驳回提现',
+      '提现初审通过',
+      '积分提交通过',
+      '文章通过',
+      '确认充值',
+      '订单发货',
+    ]) {
       await expect.poll(() => d.page.locator('.el-table__row', { hasText: action }).count()).toBeGreaterThan(0)
     }
     await expect.poll(() => d.page.locator('.el-table__row', { hasText: '地址与实名不符' }).count()).toBe(1)
