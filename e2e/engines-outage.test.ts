@@ -14,6 +14,18 @@ describe.each(ENGINES)('in %s', (engine) => {
       await closeAnnouncement(s)
       await s.tap('nav.tabbar button', '我的')
       await expect.poll(() => s.route()).toBe(MY)
+      // The service worker has finished installing (its precache read the server), as on a phone that had the app.
+      await expect
+        .poll(() =>
+          s.run(
+            () =>
+              navigator.serviceWorker
+                ? navigator.serviceWorker.ready.then((r) => r.active?.state ?? '')
+                : Promise.resolve('activated'),
+            undefined,
+          ),
+        )
+        .toBe('activated')
       await server.pause()
       await s.button('编辑资料')
       await expect.poll(() => s.route()).toBe(PROFILE)
