@@ -29,7 +29,7 @@ export const PER_SUBJECT = 2;
 export const WAITING_PER_CLIENT = 16;
 /** Anonymous hashes (sign-ins, registrations) may fill at most this share of the pool, so payments always find room. */
 const OPEN_SHARE = 0.25;
-const IDLE_MS = 10_000;
+const IDLE_MS = 1_000;
 
 // Plain CommonJS evaluated in the worker, so the pool runs the same under tsx, vitest and node.
 const WORKER_SOURCE = `
@@ -153,7 +153,8 @@ export class HashPool {
     const idle = this.slots.find((s) => !s.busy);
     if (idle) return idle;
     if (this.slots.length >= this.size.threads) return undefined;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // The worker only calls scrypt, whose memory lies outside the heap: a small heap keeps each thread light.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 } });
     // Idle workers must not keep a finished process (a test run, a script) alive.
     worker.unref();
     const slot: Slot = { worker, busy: false };
@@ -194,6 +195,7 @@ export class HashPool {
       }
       slot.worker.off('message', onMessage);
       slot.worker.off('error', onError);
+      slot.worker.off('exit', onExit);
       slot.idle = setTimeout(() => this.retire(slot), IDLE_MS);
       slot.idle.unref();
       this.pump();
@@ -205,12 +207,16 @@ export class HashPool {
     };
     const onError = (err: Error) => {
       // A worker that died is replaced by a new one at the next task.
-      this.slots.splice(this.slots.indexOf(slot), 1);
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
+      slot.worker.off('exit', onExit);
       done();
       task.reject(err);
     };
+    const onExit = () => onError(new Error('the hash worker stopped'));
     slot.worker.on('message', onMessage);
     slot.worker.on('error', onError);
+    slot.worker.once('exit', onExit);
     const { secret, salt, n, r, p, length } = task.job;
     // N = 2^17 with r = 8 needs about 128 MiB, above Node's 32 MiB default.
     slot.worker.postMessage({ secret, salt, n, r, p, length, maxmem: task.bytes + 32 * 1024 * 1024 });
