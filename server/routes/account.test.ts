@@ -299,6 +299,42 @@ describe('sign-in', () => {
     expect(clock()).toBe(other);
   });
 
+  it('lets the owner in at once from a device they signed in from, whatever strangers on the same address tried', async () => {
+    const home = '10.0.6.1';
+    const first = await s.call('POST', '/login', {
+      ip: home,
+      body: { account: s.settings.demoAccount, password: s.settings.demoPassword },
+    });
+    const cookie = String(first.headers['set-cookie']).split(';')[0];
+    expect(cookie).toMatch(/^velquin_device=[A-Za-z0-9_-]{43}$/);
+    expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+    // Forty strangers elsewhere, then one on the same address, guess until they are told to wait.
+    for (let i = 0; i < 40; i++)
+      await s.call('POST', '/login', { ip: `10.0.7.${i}`, body: { account: s.settings.demoAccount, password: 'wrong' } });
+    for (let i = 0; i < 12; i++)
+      await s.call('POST', '/login', { ip: home, body: { account: s.settings.demoAccount, password: 'wrong-password' } });
+    const stranger = await s.call('POST', '/login', {
+      ip: home,
+      body: { account: s.settings.demoAccount, password: s.settings.demoPassword },
+    });
+    expect(stranger.body.message).toMatch(/^登录失败次数过多/);
+    const before = clock();
+    const owner = await s.call('POST', '/login', {
+      ip: home,
+      headers: { cookie },
+      body: { account: s.settings.demoAccount, password: s.settings.demoPassword },
+    });
+    expect([owner.body.code, clock() - before]).toEqual([1, 0]);
+    // The cookie speaks for its account only, and a made-up one for none.
+    for (const [account, c] of [
+      ['mentor@velquin.test', cookie],
+      [s.settings.demoAccount, 'velquin_device=' + 'x'.repeat(43)],
+    ]) {
+      const r = await s.call('POST', '/login', { ip: home, headers: { cookie: c }, body: { account, password: 'wrong-password' } });
+      expect(r.body.message).toBe(account === s.settings.demoAccount ? '登录失败次数过多，请16秒后再试' : '账号或密码错误');
+    }
+  });
+
   it('counts one client’s failures over made-up accounts too, and only that client’s', async () => {
     const ghost = (i: number, ip = '10.0.5.1') =>
       s.call('POST', '/login', { ip, body: { account: `ghost-${i}@example.com`, password: 'whatever1' } });
