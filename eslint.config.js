@@ -86,6 +86,19 @@ const restricted = (paths, patterns = []) => [
   { paths: [...oneRoad, ...paths], patterns: [...oneRoadPatterns, ...patterns] },
 ]
 
+// Route modules whose statements are still written inline; each leaves this list when its area gets its reader.
+const ROUTES_NOT_YET_ON_READERS = [
+  'server/routes/addresses.ts',
+  'server/routes/card.ts',
+  'server/routes/circles.ts',
+  'server/routes/content.ts',
+  'server/routes/dev.ts',
+  'server/routes/orders.ts',
+  'server/routes/promotion.ts',
+  'server/routes/shop.ts',
+  'server/routes/team.ts',
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -203,5 +216,24 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     plugins: { velquin: { rules: { 'page-imports': pageImports, 'constructor-writes': constructorWrites } } },
     rules: { 'velquin/page-imports': 'error', 'velquin/constructor-writes': 'error' },
+  },
+  {
+    // A route checks fields, the trade password, opens the transaction and replies; its statements live in the
+    // area's reader (server/repos/<area>.ts, prepared once per database) and its data goes out through answer().
+    files: ['server/routes/**/*.ts'],
+    ignores: ['**/*.test.ts', ...ROUTES_NOT_YET_ON_READERS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: "a route prepares no SQL: put the statement in the area's reader (server/repos/<area>.ts)",
+        },
+        {
+          selector: "CallExpression[callee.name='ok'][arguments.length>0]:not([arguments.0.raw='null'])",
+          message: "a route answers data with answer('operation', data), which checks it against the app's record",
+        },
+      ],
+    },
   },
 )
