@@ -91,12 +91,10 @@ const ROUTES_NOT_YET_ON_READERS = [
   'server/routes/addresses.ts',
   'server/routes/card.ts',
   'server/routes/circles.ts',
-  'server/routes/content.ts',
   'server/routes/dev.ts',
   'server/routes/orders.ts',
   'server/routes/promotion.ts',
   'server/routes/shop.ts',
-  'server/routes/team.ts',
 ]
 
 export default tseslint.config(

@@ -7,6 +7,7 @@ import { DAY, dayKey, formatTime } from '../clock';
 import { imageRefs } from '../db';
 import { answer } from '../envelope';
 import { fieldsOf, page } from '../input';
+import { teamRepo } from '../repos/team';
 
 /** The first moment of the China calendar day that `now` falls on. */
 export function chinaDayStart(now: number): number {
@@ -14,35 +15,16 @@ export function chinaDayStart(now: number): number {
 }
 
 export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const repo = teamRepo(ctx.db);
 
   app.get('/user/team', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
     const start = chinaDayStart(ctx.now());
-    const direct = db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(created_at >= ? AND created_at < ?), 0) AS today FROM users WHERE parent_id = ?')
-      .get(start, start + DAY, me.id) as { n: number; today: number };
-    // UNION (not UNION ALL) drops members already reached, so a loop in the invitation links cannot run forever.
-    const team = db
-      .prepare(
-        `WITH RECURSIVE downline(id) AS (
-           SELECT id FROM users WHERE parent_id = @me
-           UNION SELECT u.id FROM users u JOIN downline d ON u.parent_id = d.id
-         )
-         SELECT COUNT(*) AS n FROM downline WHERE id != @me`,
-      )
-      .get({ me: me.id }) as { n: number };
-    const parent =
-      me.parent_id === null
-        ? undefined
-        : (db.prepare('SELECT name, wechat FROM users WHERE id = ?').get(me.parent_id) as { name: string; wechat: string } | undefined);
-    const children = db
-      .prepare(
-        `SELECT id, avatar, name, created_at, wechat FROM users WHERE parent_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(me.id, limit, offset) as { id: number; avatar: string; name: string; created_at: number; wechat: string }[];
+    const direct = repo.direct(me.id, start, start + DAY);
+    const team = { n: repo.downlineCount(me.id) };
+    const parent = me.parent_id === null ? undefined : repo.parent(me.parent_id);
+    const children = repo.children(me.id, limit, offset);
     return answer('getTeamApi', {
       today_direct: direct.today,
       direct_num: direct.n,
@@ -57,12 +39,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/panic_session', async (req) => {
     requireMember(ctx, req);
-    const rows = db.prepare('SELECT id, name, describe, img FROM tasks WHERE hidden = 0 ORDER BY position, id').all() as {
-      id: number;
-      name: string;
-      describe: string;
-      img: string;
-    }[];
+    const rows = repo.tasks();
     return answer(
       'getLevel',
       rows.map((t) => ({ id: t.id, name: t.name, describe: t.describe, img: imageRefs(t.img) })),
