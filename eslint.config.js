@@ -88,13 +88,11 @@ const restricted = (paths, patterns = []) => [
 
 // Route modules whose statements are still written inline; each leaves this list when its area gets its reader.
 const ROUTES_NOT_YET_ON_READERS = [
-  'server/routes/addresses.ts',
   'server/routes/card.ts',
   'server/routes/circles.ts',
   'server/routes/dev.ts',
   'server/routes/orders.ts',
   'server/routes/promotion.ts',
-  'server/routes/shop.ts',
 ]
 
 export default tseslint.config(

@@ -5,6 +5,7 @@ import { requireMember } from '../auth';
 import { answer, BadInput, ok, Refusal } from '../envelope';
 import { fieldsOf, int, page, text, type Fields } from '../input';
 import { isRealRegion, type Region } from '../regions';
+import { shopRepo, type AddressInput, type AddressRow } from '../repos/shop';
 
 export const MAX_ADDRESSES = 20;
 
@@ -15,30 +16,12 @@ export function pathId(raw: string): number {
   return id;
 }
 
-interface AddressRow extends Region {
-  id: number;
-  name: string;
-  mobile: string;
-  address: string;
-  is_default: number;
-}
-
-const COLUMNS = `id, name, mobile, province_id, province_name, city_id, city_name, district_id, district_name, address,
-  is_default`;
-
 export function findAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRow | undefined;
+  return shopRepo(db).address(userId, id);
 }
 
 export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`).get(userId) as AddressRow | undefined;
-}
-
-interface AddressInput extends Region {
-  name: string;
-  mobile: string;
-  address: string;
-  is_default: 0 | 1;
+  return shopRepo(db).defaultAddress(userId);
 }
 
 /** The form's checks in the form's order, so a direct call meets the same first message as the page. */
@@ -68,28 +51,17 @@ function readAddress(f: Fields): AddressInput {
   return { name, mobile, ...region, address, is_default: isDefault };
 }
 
-/** The newest other address becomes the default, when the member has one. */
-function promoteNewest(db: Db, userId: number): void {
-  db.prepare(
-    `UPDATE addresses SET is_default = 1
-     WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)
-       AND NOT EXISTS (SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1)`,
-  ).run(userId, userId);
-}
-
 // A member with any address has exactly one default: the first address is the default whatever the switch
 // says, choosing another clears the old one, and losing the default (deleted or switched off) passes it to
 // the newest remaining address. The partial unique index is the backstop.
 export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const repo = shopRepo(db);
 
   app.get('/address', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db
-      .prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(me.id, limit, offset);
-    return answer('getAddressDataApi', { data: rows as AddressRow[] });
+    return answer('getAddressDataApi', { data: repo.addresses(me.id, limit, offset) });
   });
 
   app.get('/getDefault', async (req) => {
@@ -109,16 +81,11 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const a = readAddress(fieldsOf(req.body));
     db.transaction(() => {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(me.id) as { n: number }).n;
+      const count = repo.addressCount(me.id);
       if (count >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
-      if (a.is_default === 1) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(me.id);
-      db.prepare(
-        `INSERT INTO addresses (user_id, name, mobile, province_id, province_name, city_id, city_name, district_id,
-           district_name, address, is_default, created_at)
-         VALUES (@user, @name, @mobile, @province_id, @province_name, @city_id, @city_name, @district_id, @district_name,
-           @address, @is_default, @now)`,
-      ).run({ ...a, user: me.id, now: ctx.now() });
-      promoteNewest(db, me.id);
+      if (a.is_default === 1) repo.clearDefault(me.id);
+      repo.addAddress(me.id, a, ctx.now());
+      repo.promoteNewest(me.id);
     }).immediate();
     return ok(null, '添加成功');
   });
@@ -132,25 +99,11 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!findAddress(db, me.id, id)) throw new Refusal('地址不存在');
     const a = readAddress(f);
     db.transaction(() => {
-      if (a.is_default === 1) {
-        db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(me.id, id);
-      }
-      const changed = db
-        .prepare(
-          `UPDATE addresses SET name = @name, mobile = @mobile, province_id = @province_id, province_name = @province_name,
-             city_id = @city_id, city_name = @city_name, district_id = @district_id, district_name = @district_name,
-             address = @address, is_default = @is_default
-           WHERE id = @id AND user_id = @user`,
-        )
-        .run({ ...a, id, user: me.id }).changes;
+      if (a.is_default === 1) repo.clearDefault(me.id, id);
+      const changed = repo.changeAddress(me.id, id, a);
       if (changed !== 1) throw new Refusal('地址不存在');
       // Switched off on the default: the newest other address takes over; an only address stays the default.
-      if (a.is_default === 0 && !defaultAddress(db, me.id)) {
-        db.prepare(
-          `UPDATE addresses SET is_default = 1
-           WHERE id = COALESCE((SELECT id FROM addresses WHERE user_id = @user AND id <> @id ORDER BY id DESC LIMIT 1), @id)`,
-        ).run({ user: me.id, id });
-      }
+      if (a.is_default === 0 && !repo.defaultAddress(me.id)) repo.passDefault(me.id, id);
     }).immediate();
     return ok(null, '成功');
   });
@@ -159,9 +112,9 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const id = pathId(req.params.id);
     db.transaction(() => {
-      const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, me.id).changes;
+      const gone = repo.dropAddress(me.id, id);
       if (gone !== 1) throw new Refusal('地址不存在');
-      promoteNewest(db, me.id);
+      repo.promoteNewest(me.id);
     }).immediate();
     return ok(null, '删除成功');
   });
