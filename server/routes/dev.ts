@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { ok } from '../envelope';
+import { demoReply } from '../envelope';
 import { fieldsOf, normaliseAccount, text } from '../input';
 import { reviewDevRoutes } from '../review';
 import { shopDevRoutes } from './orders';
@@ -11,7 +11,7 @@ import { walletDevRoutes } from './wallet';
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/outbox', async (req) => {
     const to = normaliseAccount(text(fieldsOf(req.query), 'to'));
-    return ok(ctx.mailer.outbox(to || undefined));
+    return demoReply(ctx.mailer.outbox(to || undefined));
   });
   reviewDevRoutes(app, ctx);
   shopDevRoutes(app, ctx);
