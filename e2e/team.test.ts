@@ -74,15 +74,23 @@ describe('team and tasks', () => {
     // 邀请好友: the QR code holds the whole link, and the link opens the register page with the code.
     await button(top, '邀请好友').click()
     await expect.poll(() => route(page)).toBe(POSTER)
-    await expect.poll(() => top.textContent()).toContain('邀请码：DEMO88')
-    await expect(top.textContent()).resolves.toContain('30天加满1万好友')
-    const qr = top.getByRole('img', { name: '邀请二维码' })
-    await expect(qr.evaluate((el) => el.getBoundingClientRect().width)).resolves.toBe(90)
-    const link = await readQr(qr)
+    // The poster is one picture, so a long press keeps or sends it: who invites, the code, the QR code of the link.
+    const poster = top.getByRole('img', { name: /^邀请海报/ })
+    await expect.poll(() => poster.getAttribute('alt')).toMatch(/^邀请海报 .+ 邀请码：DEMO88 30天加满1万好友$/)
+    await expect
+      .poll(() => poster.evaluate((el: HTMLImageElement) => [el.src.slice(0, 15), el.naturalWidth, el.naturalHeight]))
+      .toEqual(['data:image/png;', 750, 1160])
+    const link = await readQr(poster)
     expect(link).toBe(`${BASE}/h5/#/subPackagesB/login/register?pid=DEMO88`)
     await button(top, '复制邀请码').click()
     await expect.poll(clipboard).toBe(link)
+    await expect.poll(() => toast(page).last().textContent()).toBe('复制成功')
     await shot(page, 'poster')
+    // 保存图片: where the browser has no share sheet, the picture comes down as a file of its own
+    const download = page.waitForEvent('download')
+    await button(top, '保存图片').click()
+    expect((await download).suggestedFilename()).toBe('velquin-DEMO88.png')
+    await expect.poll(() => toast(page).last().textContent()).toBe('保存成功')
 
     const stranger = await phone()
     await stranger.page.goto(link!)

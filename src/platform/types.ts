@@ -25,8 +25,11 @@ export interface PicturePreview {
 }
 
 export interface Album {
-  /** Saves a picture; the web build downloads it. */
-  save(url: string): Promise<boolean>
+  /**
+   * Saves a picture, under `name` where the platform names files. True once it is kept (or handed to the share
+   * sheet), false when that failed, undefined when the member closed the share sheet.
+   */
+  save(url: string, name?: string): Promise<boolean | undefined>
 }
 
 export interface ToastOptions {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeClipboard, makeDialogs, makeToasts, retrying, servedBuildDiffers, webStorage } from './web'
+import { makeClipboard, makeDialogs, makeToasts, retrying, servedBuildDiffers, webAlbum, webStorage } from './web'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -81,6 +81,53 @@ describe('web clipboard', () => {
     const { shown, board } = clipboard()
     expect(await board.copy('x')).toBe(false)
     expect(shown).toEqual([])
+  })
+})
+
+describe('web album', () => {
+  const PICTURE = 'data:image/png;base64,iVBORw0KGgo='
+  function browser(share?: (data: ShareData) => Promise<void>) {
+    const downloads: string[] = []
+    vi.stubGlobal('navigator', share ? { canShare: (data: ShareData) => !!data.files?.length, share } : {})
+    Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} })
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      downloads.push(this.download)
+    }
+    return downloads
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLAnchorElement.prototype, 'click')
+    Reflect.deleteProperty(URL, 'createObjectURL')
+    Reflect.deleteProperty(URL, 'revokeObjectURL')
+  })
+
+  it('hands a drawn picture to the share sheet as a named file, read in place and not fetched', async () => {
+    const shared: File[] = []
+    const downloads = browser(async (data) => void shared.push(...(data.files ?? [])))
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    expect(await webAlbum.save(PICTURE, 'velquin-DEMO88.png')).toBe(true)
+    expect([shared.map((f) => [f.name, f.type, f.size]), downloads]).toEqual([
+      [['velquin-DEMO88.png', 'image/png', 8]],
+      [],
+    ])
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['closed by the member', new DOMException('cancelled', 'AbortError'), undefined, []],
+    ['refused by the browser', new DOMException('no gesture', 'NotAllowedError'), true, ['velquin-DEMO88.png']],
+  ])('a share sheet %s', async (_, failure, outcome, downloaded) => {
+    const downloads = browser(async () => Promise.reject(failure))
+    expect(await webAlbum.save(PICTURE, 'velquin-DEMO88.png')).toBe(outcome)
+    expect(downloads).toEqual(downloaded)
+  })
+
+  it('downloads where there is no share sheet, named after the address without a name', async () => {
+    const downloads = browser()
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['x'], { type: 'image/png' })))
+    expect(await webAlbum.save('http://img.test/seed/qr-3.png?v=2')).toBe(true)
+    expect(downloads).toEqual(['qr-3.png'])
   })
 })
 

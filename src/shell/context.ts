@@ -17,7 +17,7 @@ export interface Navigator {
 export interface Pictures {
   upload(options: UploadOptions): Promise<string | undefined>
   preview(urls: string[], start?: number): void
-  save(url: string): Promise<boolean>
+  save(url: string, name?: string): Promise<boolean | undefined>
 }
 
 /**
@@ -127,7 +127,7 @@ export function createContext(
           options,
         ),
       preview: (urls, start) => platform.preview.preview(urls, start),
-      save: (url) => platform.album.save(url),
+      save: (url, name) => platform.album.save(url, name),
     },
     timers,
     imageBase: services.imageBase,

@@ -31,4 +31,29 @@ describe('invitation poster', () => {
     expect(h.toasts()).toEqual(['登录已失效'])
     expect(h.platform.copied).toEqual([])
   })
+
+  it.each([
+    ['kept or sent', true, ['保存成功']],
+    ['failed', false, ['保存失败']],
+    ['the share sheet closed', undefined, []],
+  ])('"保存图片" hands the poster picture to the phone: %s', async (_, outcome, toasts) => {
+    const h = harness('/subPackagesB/userCenter/poster', PosterPage)
+    h.server.on('GET /user/info', ok({ name: '演示会员', avatar: '', invite_code: 'DEMO88' }))
+    await h.open()
+    const kept: [string, string | undefined][] = []
+    h.platform.album.save = async (url, name) => (kept.push([url, name]), outcome)
+    await h.model.save('data:image/png;base64,AAAA')
+    expect(kept).toEqual([['data:image/png;base64,AAAA', 'velquin-DEMO88.png']])
+    expect(h.toasts()).toEqual(toasts)
+    // before the picture is drawn there is nothing to keep
+    await h.model.save('')
+    expect(kept).toHaveLength(1)
+  })
+
+  it('says what the poster shows for those who do not see it', async () => {
+    const h = harness('/subPackagesB/userCenter/poster', PosterPage)
+    h.server.on('GET /user/info', ok({ name: '演示会员', avatar: '', invite_code: 'DEMO88' }))
+    await h.open()
+    expect(h.model.posterText).toBe('邀请海报 演示会员 邀请码：DEMO88 30天加满1万好友')
+  })
 })

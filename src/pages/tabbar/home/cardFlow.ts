@@ -383,13 +383,14 @@ export class CardFlow {
   async saveQr(): Promise<void> {
     // Without a QR path the address is the image base itself: nothing to save.
     if (!this.hasQr) return this.ctx.toast('下载失败')
-    let saved: boolean
+    let saved: boolean | undefined
     try {
       saved = await this.ctx.pictures.save(this.tUrl)
     } catch {
       return this.ctx.toast('保存失败')
     }
     if (saved) this.ctx.toasts.show('保存成功', { icon: 'success' })
-    else this.ctx.toast('下载失败')
+    // undefined: the member closed the share sheet
+    else if (saved === false) this.ctx.toast('下载失败')
   }
 }
