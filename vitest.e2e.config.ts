@@ -2,6 +2,8 @@ import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
+  // Its own cache, so the unit tests running beside it keep theirs.
+  cacheDir: 'node_modules/.vite-e2e',
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

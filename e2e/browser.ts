@@ -80,6 +80,7 @@ export function chromiumPath(): string {
 }
 
 export interface Phone {
+  /** The file's Chromium, which its phones share; `close()` closes this phone's context only. */
   browser: Browser
   context: BrowserContext
   page: Page
@@ -90,9 +91,12 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium page that records every page error and console error. */
-export async function phone(options: { token?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
+let shared: Browser | undefined
+
+/** One Chromium for the file's phones, each in a context of its own: a launch per phone costs more than the rest. */
+async function sharedChromium(): Promise<Browser> {
+  if (shared?.isConnected()) return shared
+  shared = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -103,6 +107,19 @@ export async function phone(options: { token?: string; serviceWorkers?: 'allow' 
       '--disable-sync',
     ],
   })
+  return shared
+}
+
+/** Closes the file's Chromium; e2e/setup.ts calls it after the file's tests. */
+export async function closeChromium(): Promise<void> {
+  const browser = shared
+  shared = undefined
+  await browser?.close()
+}
+
+/** A phone-sized Chromium page that records every page error and console error. */
+export async function phone(options: { token?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+  const browser = await sharedChromium()
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
@@ -135,7 +152,7 @@ export async function phone(options: { token?: string; serviceWorkers?: 'allow' 
     problems,
     requests,
     async close() {
-      await browser.close()
+      await context.close()
     },
   }
 }

@@ -247,6 +247,24 @@ async function webkitScreen(): Promise<Screen> {
   const element = async (find: () => Promise<unknown>, what: string) => {
     const found = await appear(find, what)
     await run((el) => (el as unknown as Element).scrollIntoView({ block: 'center' }), found)
+    // WebDriver clicks where the element is now: wait until a pop-up sliding in has come to rest.
+    await appear(
+      () =>
+        run(
+          (el) =>
+            new Promise<boolean>((done) => {
+              const at = (el as unknown as Element).getBoundingClientRect()
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const now = (el as unknown as Element).getBoundingClientRect()
+                  done(now.top === at.top && now.left === at.left && now.height === at.height)
+                }),
+              )
+            }),
+          found,
+        ),
+      what + ' at rest',
+    )
     return b.$(found as WebdriverIO.Element)
   }
   async function tap(css: string, text?: string) {

@@ -1,9 +1,10 @@
 // Runs before each journey file: the file's own demo server, so files run side by side without sharing data.
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { fileServer, lastLines, startFileServer, stopFileServer } from './browser'
+import { closeChromium, fileServer, lastLines, startFileServer, stopFileServer } from './browser'
 
 beforeAll(startFileServer)
 afterAll(stopFileServer)
+afterAll(closeChromium)
 beforeEach(({ onTestFailed }) => {
   onTestFailed(() => {
     if (process.env.E2E_BASE_URL) return
