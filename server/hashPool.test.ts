@@ -42,6 +42,13 @@ describe('the hash pool', () => {
     expect(pool.load).toEqual({ running: 4, waiting: 5 });
   });
 
+  it('holds anonymous work to two hashes at the default cost however large the budget', async () => {
+    const pool = new HashPool({ threads: 8, memoryBytes: 2048 * MB });
+    const all = Array.from({ length: 4 }, (_, i) => pool.run({ ...job(), n: 2 ** 17 }, owner(`anyone-${i}`, '', true)));
+    expect(pool.load).toEqual({ running: 2, waiting: 2 });
+    await Promise.all(all);
+  }, 20_000);
+
   it('runs a hash larger than the whole budget alone rather than never', async () => {
     const pool = new HashPool({ threads: 2, memoryBytes: MB / 2 });
     const keys = await Promise.all([pool.run(job('a'), owner('a')), pool.run(job('b'), owner('b'))]);

@@ -27,8 +27,12 @@ export const SERVER_OWNER: HashOwner = { client: 'server', subject: '', open: fa
 export const PER_SUBJECT = 2;
 /** A client with this many hashes waiting is refused more until some are done. */
 export const WAITING_PER_CLIENT = 16;
-/** Anonymous hashes (sign-ins, registrations) may fill at most this share of the pool, so payments always find room. */
+/**
+ * Anonymous hashes (sign-ins, registrations) may fill at most a quarter of the pool and 256 MiB (two at the default
+ * cost), so payments always find room and a burst of sign-ins holds no more memory than it ever did.
+ */
 const OPEN_SHARE = 0.25;
+const OPEN_MAX_BYTES = 256 * 1024 * 1024;
 const IDLE_MS = 1_000;
 
 // Plain CommonJS evaluated in the worker, so the pool runs the same under tsx, vitest and node.
@@ -126,7 +130,8 @@ export class HashPool {
     const running = this.slots.some((s) => s.busy);
     // One hash always runs, even one larger than the whole budget (an old hash of a higher cost).
     if (running && this.runningBytes + task.bytes > this.size.memoryBytes) return false;
-    if (task.owner.open && running && this.openBytes + task.bytes > this.size.memoryBytes * OPEN_SHARE) {
+    const openShare = Math.min(this.size.memoryBytes * OPEN_SHARE, OPEN_MAX_BYTES);
+    if (task.owner.open && running && this.openBytes + task.bytes > openShare) {
       // Below one hash's worth of share, anonymous work still gets one at a time.
       if (this.openBytes > 0) return false;
     }

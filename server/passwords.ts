@@ -5,7 +5,7 @@ const KEY_LENGTH = 32;
 const DEFAULT_N = 2 ** 17;
 
 /** Every hash of the process runs here; `configureHashes` sizes it from the settings. */
-export const hashPool = new HashPool(poolSize(1024, DEFAULT_N));
+export const hashPool = new HashPool(poolSize(1536, DEFAULT_N));
 
 export function configureHashes(memoryMb: number, n: number): void {
   // A test's low cost would otherwise allow thousands at once: the threads still follow the cores.

@@ -133,7 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoTradePassword: tradePassword,
     demoSecurityCode: securityCode,
     scryptN: integer('SCRYPT_N', env.SCRYPT_N, 2 ** 17, (n) => n >= 2 && (n & (n - 1)) === 0),
-    hashMemoryMb: integer('HASH_MEMORY_MB', env.HASH_MEMORY_MB, 1024, (n) => n >= 16 && n <= 1024 * 1024),
+    hashMemoryMb: integer('HASH_MEMORY_MB', env.HASH_MEMORY_MB, 1536, (n) => n >= 16 && n <= 1024 * 1024),
     demoMode: flag(env.DEMO_MODE, true),
     ...mailSettings(env),
     devKey,
