@@ -107,6 +107,28 @@ describe('console access', () => {
     expect(replies[8]).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
   });
 
+  it('filters the audit log by operator, action and record', async () => {
+    const admin = memberOfAdmin();
+    const all = (await s.call('GET', '/admin/audit', { token: tokens.reviewer })).body.data;
+    expect(all.total).toBeGreaterThan(0);
+    expect(all.operators.map((o: { email: string }) => o.email)).toContain('admin@velquin.test');
+    const cases: [Record<string, string | number>, (r: { operator: string; action: string; record: string }) => boolean][] = [
+      [{ action: 'operator_add' }, (r) => r.action === 'operator_add'],
+      [{ operator_id: admin }, (r) => r.operator === 'admin@velquin.test'],
+      [{ record: all.rows[0].record }, (r) => r.record === all.rows[0].record],
+    ];
+    for (const [query, holds] of cases) {
+      const rows = (await s.call('GET', '/admin/audit', { token: tokens.reviewer, query })).body.data.rows;
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every(holds)).toBe(true);
+    }
+    const none = await s.call('GET', '/admin/audit', { token: tokens.reviewer, query: { action: 'operator_add', operator_id: 424242 } });
+    expect(none.body.data.total).toBe(0);
+    expect((await s.call('GET', '/admin/audit', { token: tokens.reviewer, query: { action: 'drop' } })).body.message).toBe(
+      '操作类型不存在',
+    );
+  });
+
   it('keeps the audit log append-only in the database itself', () => {
     const id = (s.db.prepare('SELECT MAX(id) AS id FROM audit_log').get() as { id: number }).id;
     expect(id).toBeGreaterThan(0);

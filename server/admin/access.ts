@@ -249,6 +249,8 @@ export const accessRoutes: ConsoleRoute[] = [
       }[];
       return ok({
         total,
+        // For the filter: everyone who may appear in the log.
+        operators: ctx.db.prepare('SELECT id, email FROM operators ORDER BY email').all() as { id: number; email: string }[],
         rows: rows.map((r) => ({
           id: r.id,
           at: formatTime(r.at),

@@ -4,7 +4,8 @@ import { ok, Refusal } from '../envelope';
 import { text } from '../input';
 import { BALANCE_COLUMN, memberHistory, move, PLATFORM_ACCOUNTS, platformTotals } from '../ledger';
 import { checkLedger } from '../ledgerCheck';
-import { shipOrder } from '../routes/orders';
+import { shipOrder, type OrderRow as ShopOrderRow } from '../routes/orders';
+import type { Member } from '../repos/account';
 import { formatAmount, parseAmount, type Asset } from '../../src/common/money';
 import { audit } from './audit';
 import { pictureUrl } from './reviews';
@@ -18,18 +19,7 @@ function assetOf(raw: string): Asset {
   return raw as Asset;
 }
 
-interface MemberRow {
-  id: number;
-  account: string;
-  name: string;
-  avatar: string;
-  level: number;
-  is_director: number;
-  balance: number;
-  kx: number;
-  integral: number;
-  invite_code: string;
-  parent_id: number | null;
+interface MemberRow extends Member {
   disabled: number;
   created_at: number;
 }
@@ -52,24 +42,10 @@ const memberRow = (ctx: Ctx, id: number) => ctx.db.prepare('SELECT * FROM users 
 const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' };
 const PAY_ASSET: Record<number, Asset> = { 1: 'usdt', 2: 'kx', 3: 'points' };
 
-interface OrderRow {
-  id: number;
-  user_id: number;
-  order_no: string;
-  status: number;
-  product_name: string;
-  product_cover: string;
-  product_price: number;
-  product_count: number;
-  pay_type: number;
-  address: string;
-  name: string;
-  mobile: string;
-  remark: string;
+/** An order with what shipping added to it. */
+interface OrderRow extends ShopOrderRow {
   carrier: string;
   tracking_no: string;
-  created_at: number;
-  pay_at: number | null;
 }
 
 const orderLine = (o: OrderRow & { account?: string }) => ({

@@ -32,7 +32,7 @@ export function nextOrder(db: Db, now: number): { id: number; no: string } {
   return { id, no: formatTime(now).replace(/\D/g, '') + String(id).padStart(6, '0') };
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   user_id: number;
   type: number;
