@@ -51,6 +51,23 @@ describe('the listen address', () => {
   });
 });
 
+describe('the start-up outside demo mode', () => {
+  it.each([
+    ['warns of the documented demo password and of no mail server', {}, [true, true]],
+    [
+      'is quiet with a password and a mail server of its own',
+      { DEMO_PASSWORD: 'own-secret-81', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@velquin.test' },
+      [false, false],
+    ],
+  ])('%s', { timeout: 30_000 }, async (_label, env, [password, mail]) => {
+    const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_MODE: 'off', ...env });
+    server.kill('SIGTERM');
+    await server.exited;
+    expect(server.output().includes('DEMO_PASSWORD is the documented one')).toBe(password);
+    expect(server.output().includes('SMTP_URL is not set: no verification code can be mailed')).toBe(mail);
+  });
+});
+
 describe('the health route', () => {
   it('answers 200 while the database answers, 503 once it does not', async () => {
     let ctx: Ctx | undefined;
