@@ -158,6 +158,8 @@ function afterFirstScreen() {
 const app = createApp(App, { stack, loaded, titles, onRendered: closeLaunchScreen })
 app.config.errorHandler = (error) => console.error(error)
 app.mount('#app')
+// The app runs here: from now on errors are the app's to show, not a sign of an engine it cannot run on.
+;(window as unknown as { velquinStarted: boolean }).velquinStarted = true
 // After a reopen the browser stands where the last document left: the same pages, not just the top one.
 const kept = takePages(session, Date.now())
 const index = (window.history.state as { index?: unknown } | null)?.index
