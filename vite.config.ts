@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconCss } from './src/controls/icons.ts'
+import { ENTRY_PAGE, routes } from './src/shell/routes.ts'
+import { deepLinks } from './build/deepLinks.ts'
 
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
 function ownIcons(): Plugin {
@@ -85,6 +87,11 @@ function token(name: string): string {
 
 const firstScreen = firstScreenFiles()
 
+const SHARED_BY_PAGES = [
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](nav-bar|utils|locale|composables|badge|icon|config-provider|style)[\\/]/,
+  /[\\/]node_modules[\\/]@vant[\\/]use[\\/]/,
+]
+
 // Served under "/h5/" by the demo server; relative asset addresses keep the build movable.
 export default defineConfig({
   base: './',
@@ -95,6 +102,12 @@ export default defineConfig({
     ownIcons(),
     inlineLaunchScreen(),
     firstScreen,
+    deepLinks({
+      routes,
+      entryPage: ENTRY_PAGE,
+      table: 'src/shell/pageLoaders.ts',
+      titleBar: 'src/shell/TitleBar.vue',
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -143,6 +156,22 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The kit's internals that the title bar and nearly every page share, in one file rather than
+          // several small ones: on a slow connection each further file can cost a round trip of its own.
+          groups: [
+            {
+              name: 'kit',
+              test: (id) => SHARED_BY_PAGES.some((p) => p.test(id.split('?')[0])),
+              // Only what matches: Vue and the rest stay where they are.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,4 +1,4 @@
-// npm run bench: first-screen bytes (gzip) of the home tab, every lazy chunk, and Lighthouse mobile.
+// npm run bench: first-screen bytes (gzip) of the home tab, every lazy chunk, and cold opens under Lighthouse.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { root, startDemoServer } from './serve.mjs'
 import { signInMemory } from './bench-server.mjs'
+import { measurePages } from './bench-pages.mjs'
 
 const BUDGET_KB = 120
 // Judged by the modules each chunk was built from (its source map), not by guessing at its text.
@@ -313,61 +314,21 @@ try {
     }
   }
 
-  // Lighthouse's simulated load varies from run to run on a busy machine: the median of three is judged.
-  const lighthouse = (await import('lighthouse')).default
-  const chromeLauncher = await import('chrome-launcher')
-  const LIGHTHOUSE_RUNS = 3
-  const runs = []
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: chromium,
-      chromeFlags: [
-        '--headless=new',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    })
-    try {
-      const cdp = await pw.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-      const setup = await cdp.contexts()[0].newPage()
-      await setup.goto(server.base + '/h5/static/data.png')
-      await setup.evaluate(signIn, record)
-      await setup.close()
-      const result = await lighthouse(server.base + '/h5/', {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: true,
-      })
-      const audits = result?.lhr.audits ?? {}
-      const ms = (id) => Math.round(audits[id]?.numericValue ?? NaN)
-      runs.push({
-        score: Math.round((result?.lhr.categories.performance.score ?? 0) * 100),
-        lcp: ms('largest-contentful-paint'),
-        fcp: ms('first-contentful-paint'),
-        si: ms('speed-index'),
-        tbt: ms('total-blocking-time'),
-        cls: audits['cumulative-layout-shift']?.displayValue,
-      })
-    } finally {
-      await chrome.kill()
+  // Cold opens of the home tab and three deep links beside a minimal Vue + Vant shell, under the mobile settings
+  // applied for real. A busy machine moves every figure of a round alike: the median of three is judged.
+  const pages = await measurePages({ base: server.base, record, chromium, runs: 3 })
+  const home = pages.find((p) => p.name === 'home tab')
+  for (const p of pages) {
+    if (p.name === 'minimal shell') continue
+    const over = []
+    if (p.score < 95) over.push('score under 95')
+    if (p.name === 'home tab' && p.lcp > 1500) over.push('LCP over 1500 ms')
+    if (p.name !== 'home tab' && p.lcp > home.lcp * 1.3) over.push("LCP over 1.3 × the home tab's")
+    if (over.length) {
+      failed = true
+      console.log(`  ${p.name}: ${over.join(', ')}`)
     }
   }
-  const score = median(runs.map((r) => r.score))
-  const lcp = median(runs.map((r) => r.lcp))
-  console.log(
-    `\nLighthouse mobile, median of ${LIGHTHOUSE_RUNS}: performance ${score} (target 98), LCP ${lcp} ms (target 1800 ms)`,
-  )
-  for (const r of runs)
-    console.log(
-      `  run: ${r.score}, LCP ${r.lcp} ms, FCP ${r.fcp} ms, Speed Index ${r.si} ms, TBT ${r.tbt} ms, CLS ${r.cls}`,
-    )
-  if (score < 98 || lcp > 1800) failed = true
 } finally {
   await server.stop()
 }

@@ -1,8 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withInlineScripts } from './static';
 import { startTestServer, type TestServer } from './testing';
+
+const INLINE = 'void "deep links"';
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 // A build as the app's is laid out: hashed chunks, and files that keep their names across builds.
 let s: TestServer;
@@ -12,7 +17,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'static'));
   mkdirSync(join(dist, 'icons'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velquin</title><link rel="manifest" href="./manifest.webmanifest">');
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Velquin</title><script>${INLINE}</script><link rel="manifest" href="./manifest.webmanifest">`,
+  );
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Velquin', start_url: './' }));
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), 'void 0');
@@ -50,5 +58,24 @@ describe('cache headers of the built app', () => {
     expect(etag).not.toBe('undefined');
     const again = await s.app.inject({ method: 'GET', url: '/h5/sw.js', headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
+  });
+});
+
+describe("the page's own inline scripts", () => {
+  const policy = "default-src 'self'; script-src 'self'; style-src 'self'";
+  it.each([
+    ['no inline script', '<script type="module" src="./a.js"></script>', "script-src 'self';"],
+    ['one inline script', `<script>${INLINE}</script>`, `script-src 'self' ${sha(INLINE)};`],
+    ['two', '<script>a()</script><p></p><script>b()</script>', `script-src 'self' ${sha('a()')} ${sha('b()')};`],
+  ])('%s: allowed by hash, and nothing else', (_name, html, expected) => {
+    expect(withInlineScripts(policy, html)).toContain(expected);
+    expect(withInlineScripts(policy, html)).not.toContain('unsafe-inline');
+  });
+
+  it('the served page allows exactly its own', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/h5/' });
+    expect(String(page.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(INLINE)};`);
+    const script = await s.app.inject({ method: 'GET', url: '/h5/assets/index-Ab12Cd34.js' });
+    expect(String(script.headers['content-security-policy'])).toContain("script-src 'self';");
   });
 });

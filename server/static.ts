@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,6 +17,18 @@ async function collect(payload: unknown): Promise<Buffer> {
   const parts: Buffer[] = [];
   for await (const part of payload as Readable) parts.push(Buffer.from(part as Buffer));
   return Buffer.concat(parts);
+}
+
+/**
+ * The page's own inline scripts (the build writes one that asks for a deep link's files early), allowed by
+ * their hashes: any other inline script stays blocked.
+ */
+export function withInlineScripts(csp: string, html: string): string {
+  const hashes = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+  );
+  if (!hashes.length) return csp;
+  return csp.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
 }
 
 /**
@@ -37,6 +50,10 @@ export async function serveApp(app: FastifyInstance, distDir: string, csp: strin
     scope.addHook('onSend', async (req, reply, payload) => {
       reply.header('content-security-policy', csp);
       const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && reply.statusCode === 200 && payload) {
+        payload = await collect(payload);
+        reply.header('content-security-policy', withInlineScripts(csp, payload.toString('utf8')));
+      }
       if (req.method !== 'GET' || reply.statusCode !== 200 || !COMPRESSIBLE.test(type)) return payload;
       reply.header('vary', 'accept-encoding');
       const accept = String(req.headers['accept-encoding'] ?? '');

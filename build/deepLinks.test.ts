@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest'
+import { inlineScript, linkMap, linksFor, routeOfHash, type BuiltChunk } from './deepLinks'
+
+const chunk = (fileName: string, more: Partial<BuiltChunk> = {}): BuiltChunk => ({
+  fileName,
+  isEntry: false,
+  imports: [],
+  dynamicImports: [],
+  css: [],
+  size: 100,
+  ...more,
+})
+
+// An entry, the table of pages, the shared title bar, and two pages that share a form chunk; the first page's
+// view loads a chart library when it mounts and can open the second page's code.
+const chunks = [
+  chunk('index.js', { isEntry: true, imports: ['vue.js'], dynamicImports: ['table.js', 'bar.js'], css: ['index.css'] }),
+  chunk('vue.js'),
+  chunk('table.js', { source: 'src/shell/pageLoaders.ts', imports: ['index.js'], dynamicImports: ['a.js', 'b.js'] }),
+  chunk('bar.js', { source: 'src/shell/TitleBar.vue', imports: ['index.js', 'kit.js'], css: ['bar.css'] }),
+  chunk('kit.js', { imports: ['vue.js'], css: ['kit.css'] }),
+  chunk('a.js', {
+    source: 'src/sub/a.vue',
+    imports: ['index.js', 'form.js', 'a-model.js'],
+    dynamicImports: ['chart.js', 'b.js'],
+    css: ['a.css'],
+  }),
+  chunk('a-model.js', { source: 'src/sub/a.ts', imports: ['index.js'], size: 10 }),
+  chunk('chart.js', { imports: ['chart-deps.js'], dynamicImports: ['chart-extra.js'], size: 5000 }),
+  chunk('chart-deps.js'),
+  chunk('chart-extra.js'),
+  chunk('form.js', { imports: ['kit.js'], size: 300 }),
+  chunk('b.js', { source: 'src/sub/b.vue', imports: ['index.js', 'form.js'] }),
+]
+const routes = [
+  { path: '/home', ownTitleBar: true },
+  { path: '/sub/a', ownTitleBar: true },
+  { path: '/sub/b', ownTitleBar: false },
+  { path: '/sub/missing', ownTitleBar: false },
+]
+const map = linkMap({
+  chunks,
+  routes,
+  entryPage: '/home',
+  table: 'src/shell/pageLoaders.ts',
+  titleBar: 'src/shell/TitleBar.vue',
+})
+const filesOf = (path: string) => linksFor(map, path).map((l) => l.href.slice(2))
+
+describe('the map of deep links', () => {
+  it('names what a page needs beyond the entry: the table, its own code, what it imports and mounts with', () => {
+    expect(new Set(filesOf('/sub/a'))).toEqual(
+      new Set(['table.js', 'a.js', 'a.css', 'a-model.js', 'form.js', 'kit.js', 'kit.css', 'chart.js', 'chart-deps.js']),
+    )
+  })
+
+  it('leaves out the entry, other pages, and code loaded two steps away', () => {
+    const a = filesOf('/sub/a')
+    for (const file of ['index.js', 'index.css', 'vue.js', 'b.js', 'chart-extra.js']) expect(a).not.toContain(file)
+  })
+
+  it('adds the shared title bar only where the page does not draw its own', () => {
+    expect(filesOf('/sub/a')).not.toContain('bar.js')
+    expect(filesOf('/sub/b')).toEqual(expect.arrayContaining(['bar.js', 'bar.css', 'kit.js', 'table.js', 'b.js']))
+  })
+
+  it('asks for the largest file first', () => {
+    expect(filesOf('/sub/a')[0]).toBe('chart.js')
+  })
+
+  it('has nothing for the entry page or a route without code', () => {
+    expect(linksFor(map, '/home')).toEqual([])
+    expect(linksFor(map, '/sub/missing')).toEqual([])
+  })
+
+  it('links scripts as module preloads and styles as style preloads', () => {
+    const links = linksFor(map, '/sub/a')
+    expect(links.find((l) => l.href === './a.css')).toEqual({ rel: 'preload', as: 'style', href: './a.css' })
+    expect(links.find((l) => l.href === './a.js')).toEqual({ rel: 'modulepreload', href: './a.js' })
+  })
+})
+
+describe('the route in the address', () => {
+  it.each([
+    ['', ''],
+    ['#', ''],
+    ['#/sub/a', '/sub/a'],
+    ['#/sub/a?id=3&type=1', '/sub/a'],
+    ['#/sub/%E8%AF%A6', '/sub/详'],
+    ['#/sub/%E8', ''],
+    ['#section', ''],
+  ])('%j is %j', (hash, path) => {
+    expect(routeOfHash(hash)).toBe(path)
+  })
+})
+
+describe('the lines in the page', () => {
+  // Runs the built text as the browser would, on a small stand-in for the document.
+  async function run(hash: string) {
+    const added: Record<string, string>[] = []
+    const fetched: string[] = []
+    const document = {
+      head: { appendChild: (e: Record<string, string>) => added.push(e) },
+      createElement: () => {
+        const attributes: Record<string, string> = {}
+        return Object.assign(attributes, {
+          setAttribute: (name: string, value: string) => (attributes[name] = value),
+        })
+      },
+    }
+    const fetch = (url: string) => {
+      fetched.push(url)
+      return Promise.resolve({ json: () => Promise.resolve(map) })
+    }
+    new Function('location', 'document', 'fetch', inlineScript('./assets/links.json', '/home'))(
+      { hash },
+      document,
+      fetch,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return {
+      fetched,
+      added: added.map(({ rel, as, href, crossOrigin, imagesrcset }) => ({ rel, as, href, crossOrigin, imagesrcset })),
+    }
+  }
+
+  it.each(['', '#/home'])('on the home tab (%j) ask for the header picture and no map', async (hash) => {
+    const { fetched, added } = await run(hash)
+    expect(fetched).toEqual([])
+    expect(added).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        href: './static/hi.webp',
+        crossOrigin: undefined,
+        imagesrcset: './static/hi.webp 750w, ./static/hi@2x.webp 1500w',
+      },
+    ])
+  })
+
+  it('on a deep link fetch the map and preload that route, styles and scripts alike in cors mode', async () => {
+    const { fetched, added } = await run('#/sub/a?id=1')
+    expect(fetched).toEqual(['./assets/links.json'])
+    expect(added.map((l) => l.href)).toEqual(linksFor(map, '/sub/a').map((l) => l.href))
+    expect(added.every((l) => l.crossOrigin === '')).toBe(true)
+    expect(added.some((l) => l.rel === 'preload' && l.as === 'style')).toBe(true)
+  })
+})

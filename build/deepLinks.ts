@@ -1,0 +1,158 @@
+import type { Plugin } from 'vite'
+
+// A page opened by its link (an invitation, a shared notice, the installed app's last page) would otherwise ask
+// for its code in steps: the entry, then the table of pages, then the page, then what the page imports. The build
+// writes a map of each route's files; a few lines in the page, run before the entry script, fetch the map beside
+// the entry and ask for the opened route's files at once. The map stays out of the page itself, so the home
+// tab's first screen carries none of it.
+
+export interface BuiltChunk {
+  fileName: string
+  isEntry: boolean
+  /** The source file the chunk stands for (from the project root), when it stands for one. */
+  source?: string
+  imports: string[]
+  dynamicImports: string[]
+  css: string[]
+  /** Bytes, so the largest files are asked for first. */
+  size: number
+}
+
+export interface LinkMap {
+  /** Every file named below, once. */
+  files: string[]
+  /** Route path: indices into `files` of what it needs beyond the entry (the table of pages included). */
+  routes: Record<string, number[]>
+}
+
+export interface LinkMapInput {
+  chunks: BuiltChunk[]
+  routes: { path: string; ownTitleBar: boolean }[]
+  entryPage: string
+  /** Source files of the table of pages and of the shared title bar. */
+  table: string
+  titleBar: string
+}
+
+export function linkMap({ chunks, routes, entryPage, table, titleBar }: LinkMapInput): LinkMap {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const bySource = new Map(chunks.filter((c) => c.source).map((c) => [c.source!, c]))
+  const pageSources = new Set(routes.flatMap((r) => [`src${r.path}.vue`, `src${r.path}.ts`]))
+
+  const loaded = new Set<string>()
+  const closure = (start: (BuiltChunk | undefined)[], withDynamic: boolean, into = new Set<string>()) => {
+    const visit = (chunk: BuiltChunk | undefined, depth: number) => {
+      if (!chunk || into.has(chunk.fileName) || loaded.has(chunk.fileName)) return
+      into.add(chunk.fileName)
+      chunk.css.forEach((css) => into.add(css))
+      chunk.imports.forEach((file) => visit(byFile.get(file), depth))
+      // What a page's controls load as soon as they mount (the chart's library, the QR encoder): one step
+      // only, and never another page's code.
+      if (withDynamic && depth === 0)
+        chunk.dynamicImports
+          .map((file) => byFile.get(file))
+          .filter((c) => !(c?.source && pageSources.has(c.source)))
+          .forEach((c) => visit(c, 1))
+    }
+    start.forEach((chunk) => visit(chunk, 0))
+    return into
+  }
+  closure(
+    chunks.filter((c) => c.isEntry),
+    false,
+  ).forEach((file) => loaded.add(file))
+
+  const tableFiles = closure([bySource.get(table)], false)
+  const barFiles = closure([bySource.get(titleBar)], false)
+  const files: string[] = []
+  const map: LinkMap = { files, routes: {} }
+  for (const route of routes) {
+    if (route.path === entryPage) continue
+    const own = [bySource.get(`src${route.path}.vue`), bySource.get(`src${route.path}.ts`)]
+    if (!own.some(Boolean)) continue
+    const wanted = new Set([...tableFiles, ...(route.ownTitleBar ? [] : barFiles), ...closure(own, true)])
+    // Largest first: on a connection that fetches a few files at a time, the long download starts at once.
+    const size = (file: string) => byFile.get(file)?.size ?? 0
+    map.routes[route.path] = [...wanted]
+      .sort((a, b) => size(b) - size(a))
+      .map((file) => {
+        const at = files.indexOf(file)
+        return at >= 0 ? at : files.push(file) - 1
+      })
+  }
+  return map
+}
+
+/** The links for a route path, as the page's own few lines add them (relative to the page). */
+export function linksFor(map: LinkMap, path: string): { rel: string; href: string; as?: string }[] {
+  return (map.routes[path] ?? []).map((at) => {
+    const href = './' + map.files[at]
+    return href.endsWith('.css') ? { rel: 'preload', as: 'style', href } : { rel: 'modulepreload', href }
+  })
+}
+
+/** The route path in an address's hash, as the page stack reads it; '' for the entry page. */
+export function routeOfHash(hash: string): string {
+  try {
+    const path = decodeURI(hash.slice(1)).split('?')[0]
+    return path.startsWith('/') ? path : ''
+  } catch {
+    return ''
+  }
+}
+
+// Kept as in the page before: the home tab's header picture is its largest paint, found with the page's first
+// bytes. Only the home tab asks for it now, and a deep link does not spend its bandwidth on it.
+const HEADER = {
+  href: './static/hi.webp',
+  imagesrcset: './static/hi.webp 750w, ./static/hi@2x.webp 1500w',
+  imagesizes: '100vw',
+}
+
+/** The few lines that run in the page; `mapUrl` is the built map's address. */
+export function inlineScript(mapUrl: string, entryPage: string): string {
+  // The built functions end their statements with semicolons, so their line breaks can go.
+  const compact = (fn: (...args: never[]) => unknown) => fn.toString().replace(/\n\s*/g, '')
+  return `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';e.href=l.href;d.head.appendChild(e)}if(r===''||r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h);return}fetch(${JSON.stringify(mapUrl)}).then(function(x){return x.json()}).then(function(m){(${compact(linksFor)})(m,r).forEach(a)}).catch(function(){})})()`
+}
+
+export function deepLinks(input: Omit<LinkMapInput, 'chunks'>): Plugin {
+  let root = ''
+  let mapFile = ''
+  return {
+    name: 'velquin:deep-links',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root + '/'
+    },
+    generateBundle(_options, bundle) {
+      const chunks: BuiltChunk[] = []
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        const id = item.facadeModuleId
+        chunks.push({
+          fileName: item.fileName,
+          isEntry: item.isEntry,
+          source: id?.startsWith(root) ? id.slice(root.length) : undefined,
+          imports: item.imports,
+          dynamicImports: item.dynamicImports,
+          css: [...(item.viteMetadata?.importedCss ?? [])],
+          size: item.code.length,
+        })
+      }
+      const map = linkMap({ ...input, chunks })
+      const ref = this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(map) })
+      mapFile = this.getFileName(ref)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!mapFile) throw new Error('the map of deep links was not written before the page')
+        const marker = '</title>'
+        if (!html.includes(marker)) throw new Error('index.html has no title to put the deep-link lines after')
+        return html.replace(marker, `${marker}\n    <script>${inlineScript('./' + mapFile, input.entryPage)}</script>`)
+      },
+    },
+  }
+}
