@@ -51,8 +51,9 @@ export async function serveApp(app: FastifyInstance, distDir: string, csp: strin
       reply.header('content-security-policy', csp);
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html') && reply.statusCode === 200 && payload) {
-        payload = await collect(payload);
-        reply.header('content-security-policy', withInlineScripts(csp, payload.toString('utf8')));
+        const page = await collect(payload);
+        payload = page;
+        reply.header('content-security-policy', withInlineScripts(csp, page.toString('utf8')));
       }
       if (req.method !== 'GET' || reply.statusCode !== 200 || !COMPRESSIBLE.test(type)) return payload;
       reply.header('vary', 'accept-encoding');
