@@ -8,6 +8,9 @@ import { createContext, createServices } from './shell/context'
 import { PageStack, type HistoryPort, type PageEntry, type PageModel } from './shell/pageStack'
 import { loadPage, pageCode, pageLoaders } from './shell/pages'
 import { lateChunksBack, reopenedLately, savePages, takePages, type ReopenStorage } from './shell/lateChunks'
+import { PageWaiting } from './shell/pageWaiting'
+import { Uploads } from './shell/uploads'
+import { vBusy } from './controls/busy'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
 import { LOGIN_PAGE } from './common/request/request'
 import './styles/base.css'
@@ -15,6 +18,8 @@ import './styles/base.css'
 // 1. Services: the platform, the request layer and the catalogue.
 const loaded = shallowReactive(new Map<number, { view: Component; model: PageModel }>())
 const titles = shallowReactive(new Map<number, string>())
+const waits = shallowReactive(new Map<number, PageWaiting>())
+const uploads = new Uploads()
 
 const history: HistoryPort = {
   push: (url, index) => window.history.pushState({ index }, '', '#' + url),
@@ -28,15 +33,23 @@ const stack: PageStack = new PageStack({
   loginPage: LOGIN_PAGE,
   history,
   async createModel(entry) {
+    const waiting = new PageWaiting(webPlatform.timers)
+    waits.set(entry.key, waiting)
     // A late chunk (the kit, the title bar) failed before and fails again while the server answers: this engine
     // keeps failed loads, and only a new document at this page brings them back.
     if (!(await lateChunksBack()) && (await serverAnswers()) && !reopenedLately(session, Date.now())) {
       reopen()
       return new Promise<PageModel>(() => {})
     }
-    const ctx = createContext(services, stack, entry, (title) => {
-      titles.set(entry.key, title)
-    })
+    const ctx = createContext(
+      services,
+      stack,
+      entry,
+      (title) => {
+        titles.set(entry.key, title)
+      },
+      waiting,
+    )
     let page: { view: Component; model: PageModel }
     try {
       page = await loadPage(entry.route.path, ctx)
@@ -44,8 +57,10 @@ const stack: PageStack = new PageStack({
       // The page's code did not arrive (server away, or a new build replaced it): never a blank screen.
       console.error(error)
       page = failedPage(entry)
+      waiting.end()
     }
     loaded.set(entry.key, page)
+    waiting.codeLoaded()
     return page.model
   },
   onError: (error) => console.error(error),
@@ -117,6 +132,7 @@ const services = createServices(
   },
   stack,
 )
+services.uploads = uploads
 
 // 2. Shell: the browser's back and forward move the stack; the hash mirrors the top page.
 window.addEventListener('popstate', (event) => {
@@ -155,7 +171,8 @@ function afterFirstScreen() {
   else window.addEventListener('load', start, { once: true })
 }
 
-const app = createApp(App, { stack, loaded, titles, onRendered: closeLaunchScreen })
+const app = createApp(App, { stack, loaded, titles, waits, uploads, onRendered: closeLaunchScreen })
+app.directive('busy', vBusy)
 app.config.errorHandler = (error) => console.error(error)
 app.mount('#app')
 // The app runs here: from now on errors are the app's to show, not a sign of an engine it cannot run on.

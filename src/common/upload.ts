@@ -10,6 +10,17 @@ export interface UploadDeps {
   timeoutMs: number
   /** Where the sign-in is kept: a signed-in member's uploads count for the member, not for their address. */
   storage: KeyValueStorage
+  monitor?: UploadMonitor
+}
+
+/** Shows an upload while it is out; the kit's picture bar is one. */
+export interface UploadMonitor {
+  /** The share sent so far, from 0 to 1; 0 when the upload starts (again). */
+  progress(sent: number): void
+  /** The upload failed without a reply: true when the member sends the same picture again. */
+  failed(): Promise<boolean>
+  /** Over: stored, refused, or given up. */
+  finished(): void
 }
 
 export interface UploadOptions {
@@ -30,25 +41,19 @@ export async function uploadPicture(deps: UploadDeps, options: UploadOptions): P
 
   const form = new FormData()
   form.append('file', file, fileName(file))
-  const controller = new AbortController()
-  const timer = deps.timers.setTimeout(() => controller.abort(), deps.timeoutMs)
-  let text: string
-  const token = storedToken(deps.storage)
+  const monitor = deps.monitor
+  let text: string | undefined
   try {
-    const reply = await deps.transport({
-      url: deps.apiBase + '/upload/local/image',
-      method: 'POST',
-      headers: token ? { Authorization: 'Bearer ' + token } : {},
-      body: form,
-      timeoutMs: deps.timeoutMs,
-      signal: controller.signal,
-    })
-    text = reply.text
-  } catch {
-    deps.toasts.show('服务器数据错误', { position: 'middle' })
-    return undefined
+    for (;;) {
+      monitor?.progress(0)
+      text = await send(deps, form)
+      if (text !== undefined) break
+      deps.toasts.show('服务器数据错误', { position: 'middle' })
+      // The same picture again, without choosing it once more: a dropped connection is the usual cause.
+      if (!(await monitor?.failed())) return undefined
+    }
   } finally {
-    deps.timers.clearTimeout(timer)
+    monitor?.finished()
   }
 
   let body: unknown
@@ -62,6 +67,29 @@ export async function uploadPicture(deps: UploadDeps, options: UploadOptions): P
   if (Number(code) === 1 && typeof data === 'string' && data !== '') return data
   deps.toasts.show(typeof msg === 'string' ? msg : '', { position: 'middle' })
   return undefined
+}
+
+/** The reply's text, or undefined when none came. */
+async function send(deps: UploadDeps, form: FormData): Promise<string | undefined> {
+  const controller = new AbortController()
+  const timer = deps.timers.setTimeout(() => controller.abort(), deps.timeoutMs)
+  const token = storedToken(deps.storage)
+  try {
+    const reply = await deps.transport({
+      url: deps.apiBase + '/upload/local/image',
+      method: 'POST',
+      headers: token ? { Authorization: 'Bearer ' + token } : {},
+      body: form,
+      timeoutMs: deps.timeoutMs,
+      signal: controller.signal,
+      onUploadProgress: deps.monitor ? (sent) => deps.monitor?.progress(sent) : undefined,
+    })
+    return reply.text
+  } catch {
+    return undefined
+  } finally {
+    deps.timers.clearTimeout(timer)
+  }
 }
 
 function fileName(file: Blob): string {

@@ -73,6 +73,8 @@ export interface HttpRequest {
   body?: string | FormData
   timeoutMs: number
   signal?: AbortSignal
+  /** The share of the body sent so far, 0 to 1, as it goes (picture uploads). */
+  onUploadProgress?: (sent: number) => void
 }
 
 export interface HttpResponse {

@@ -1,9 +1,10 @@
 import { markRaw } from 'vue'
 import { createApi, type Api } from '../common/api/productApi'
 import { ApiClient } from '../common/request/request'
-import { uploadPicture, type UploadOptions } from '../common/upload'
+import { uploadPicture, type UploadMonitor, type UploadOptions } from '../common/upload'
 import type { Clipboard, Dialogs, KeyValueStorage, Platform, TimerId, Timers, Toasts } from '../platform/types'
 import { resolvePath, type PageEntry, type PageStack } from './pageStack'
+import { trackedApi, type PageWaiting } from './pageWaiting'
 
 export interface Navigator {
   /** Absolute, or relative to the directory of this page's path. */
@@ -54,6 +55,8 @@ export interface AppServices {
   imageBase: string
   origin: string
   timeoutMs: number
+  /** Shows each picture upload while it is out, and offers to send it again when it failed. */
+  uploads?: { monitor(): UploadMonitor }
 }
 
 export function createServices(
@@ -92,6 +95,8 @@ export function createContext(
   stack: ContextStack,
   entry: ContextEntry,
   setTitle: (title: string) => void,
+  /** Counts the page's first calls toward its loading state. */
+  waiting?: PageWaiting,
 ): PageContext {
   const { platform } = services
   const from = entry.route.path
@@ -100,7 +105,7 @@ export function createContext(
   const onTop = () => stack.top === entry
   entry.release = () => timers.clearAll()
   return markRaw({
-    api: services.api,
+    api: waiting ? trackedApi(services.api, waiting) : services.api,
     nav: {
       push: (url) => void (onTop() && stack.push(resolvePath(url, from))),
       back: () => void (onTop() && stack.back()),
@@ -123,6 +128,7 @@ export function createContext(
             timers: platform.timers,
             timeoutMs: services.timeoutMs,
             storage: platform.storage,
+            monitor: services.uploads?.monitor(),
           },
           options,
         ),

@@ -1,4 +1,9 @@
+import { config } from '@vue/test-utils'
 import { afterEach, beforeEach, vi } from 'vitest'
+import { vBusy } from '../controls/busy'
+
+// The directives the app registers for every view.
+config.global.directives = { ...config.global.directives, busy: vBusy }
 
 // Vue warnings and console errors are failures, as in the browser suite.
 let problems: string[] = []
