@@ -67,3 +67,61 @@ describe('picture upload', () => {
     expect(platform.toastLog).toEqual([])
   })
 })
+
+describe('picture upload with the picture bar', () => {
+  function monitored(answers: boolean[]) {
+    const seen: string[] = []
+    const monitor = {
+      progress: (sent: number) => void seen.push(`sent ${sent}`),
+      failed: () => {
+        seen.push('failed')
+        return Promise.resolve(answers.shift() ?? false)
+      },
+      finished: () => void seen.push('finished'),
+    }
+    return { seen, monitor }
+  }
+  const dropped = () => Promise.reject(new Error('connection reset'))
+
+  it('reports the share sent, then takes the bar down', async () => {
+    const { platform, deps } = setup({ code: 1, data: 'uploads/a.png' })
+    const { seen, monitor } = monitored([])
+    platform.chosen.push([picture('a.png')])
+    const transport: typeof deps.transport = (request) => {
+      request.onUploadProgress?.(0.5)
+      request.onUploadProgress?.(1)
+      return deps.transport(request)
+    }
+    expect(await uploadPicture({ ...deps, transport, monitor }, { count: 1 })).toBe('uploads/a.png')
+    expect(seen).toEqual(['sent 0', 'sent 0.5', 'sent 1', 'finished'])
+  })
+
+  it('after a dropped connection sends the same picture again on 重试, without choosing it again', async () => {
+    const { server, platform, deps } = setup(dropped)
+    server.on('POST /upload/local/image', dropped, { code: 1, data: 'uploads/b.png' })
+    const { seen, monitor } = monitored([true])
+    platform.chosen.push([picture('b.png')])
+    expect(await uploadPicture({ ...deps, monitor }, { count: 1 })).toBe('uploads/b.png')
+    expect(server.callsTo('POST /upload/local/image')).toHaveLength(2)
+    expect(platform.chosen).toEqual([])
+    expect(platform.toastLog.map((t) => t.text)).toEqual(['服务器数据错误'])
+    expect(seen).toEqual(['sent 0', 'failed', 'sent 0', 'finished'])
+  })
+
+  it('on 取消 hands nothing to the caller; a refusal with a reason offers no retry', async () => {
+    const cancelled = setup(dropped)
+    const cancel = monitored([false])
+    cancelled.platform.chosen.push([picture('c.png')])
+    expect(await uploadPicture({ ...cancelled.deps, monitor: cancel.monitor }, { count: 1 })).toBeUndefined()
+    expect(cancelled.server.calls).toHaveLength(1)
+    expect(cancel.seen).toEqual(['sent 0', 'failed', 'finished'])
+
+    const refused = setup({ code: 0, msg: '图片过大' })
+    const refusal = monitored([true])
+    refused.platform.chosen.push([picture('d.png')])
+    expect(await uploadPicture({ ...refused.deps, monitor: refusal.monitor }, { count: 1 })).toBeUndefined()
+    expect(refused.server.calls).toHaveLength(1)
+    expect(refusal.seen).toEqual(['sent 0', 'finished'])
+    expect(refused.platform.toastLog.map((t) => t.text)).toEqual(['图片过大'])
+  })
+})
