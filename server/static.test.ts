@@ -72,10 +72,15 @@ describe("the page's own inline scripts", () => {
     expect(withInlineScripts(policy, html)).not.toContain('unsafe-inline');
   });
 
-  it('the served page allows exactly its own', async () => {
+  it('the served page allows exactly its own, also when the browser revalidates it', async () => {
     const page = await s.app.inject({ method: 'GET', url: '/h5/' });
     expect(String(page.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(INLINE)};`);
-    const script = await s.app.inject({ method: 'GET', url: '/h5/assets/index-Ab12Cd34.js' });
-    expect(String(script.headers['content-security-policy'])).toContain("script-src 'self';");
+    const again = await s.app.inject({
+      method: 'GET',
+      url: '/h5/',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(String(again.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(INLINE)};`);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
@@ -46,15 +46,23 @@ export async function serveApp(app: FastifyInstance, distDir: string, csp: strin
   }
   app.get(bare, async (_req, reply) => reply.redirect(prefix, 301));
   const cache = new Map<string, Buffer>();
+  // Read again when a new build replaces the page.
+  const page = join(distDir, 'index.html');
+  let policy = { stamp: -1, value: csp };
+  const pagePolicy = () => {
+    try {
+      const stamp = statSync(page).mtimeMs;
+      if (stamp !== policy.stamp) policy = { stamp, value: withInlineScripts(csp, readFileSync(page, 'utf8')) };
+    } catch {
+      policy = { stamp: -1, value: csp };
+    }
+    return policy.value;
+  };
   await app.register(async (scope) => {
     scope.addHook('onSend', async (req, reply, payload) => {
-      reply.header('content-security-policy', csp);
+      // On every reply, a 304 included: the browser takes a revalidated page's policy from it.
+      reply.header('content-security-policy', pagePolicy());
       const type = String(reply.getHeader('content-type') ?? '');
-      if (type.startsWith('text/html') && reply.statusCode === 200 && payload) {
-        const page = await collect(payload);
-        payload = page;
-        reply.header('content-security-policy', withInlineScripts(csp, page.toString('utf8')));
-      }
       if (req.method !== 'GET' || reply.statusCode !== 200 || !COMPRESSIBLE.test(type)) return payload;
       reply.header('vary', 'accept-encoding');
       const accept = String(req.headers['accept-encoding'] ?? '');
