@@ -12,7 +12,7 @@ function form(html: string) {
 
 function press(target: Element, init: KeyboardEventInit = {}) {
   const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init })
-  target.addEventListener('keydown', onEnter, { once: true })
+  target.addEventListener('keydown', onEnter as EventListener, { once: true })
   target.dispatchEvent(event)
   return event
 }
