@@ -87,11 +87,6 @@ function token(name: string): string {
 
 const firstScreen = firstScreenFiles()
 
-const SHARED_BY_PAGES = [
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](nav-bar|utils|locale|composables|badge|icon|config-provider|style)[\\/]/,
-  /[\\/]node_modules[\\/]@vant[\\/]use[\\/]/,
-]
-
 // Served under "/h5/" by the demo server; relative asset addresses keep the build movable.
 export default defineConfig({
   base: './',
@@ -156,22 +151,6 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          // The kit's internals that the title bar and nearly every page share, in one file rather than
-          // several small ones: on a slow connection each further file can cost a round trip of its own.
-          groups: [
-            {
-              name: 'kit',
-              test: (id) => SHARED_BY_PAGES.some((p) => p.test(id.split('?')[0])),
-              // Only what matches: Vue and the rest stay where they are.
-              includeDependenciesRecursively: false,
-            },
-          ],
-        },
-      },
-    },
   },
   server: {
     proxy: {

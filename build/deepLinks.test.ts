@@ -64,8 +64,14 @@ describe('the map of deep links', () => {
     expect(filesOf('/sub/b')).toEqual(expect.arrayContaining(['bar.js', 'bar.css', 'kit.js', 'table.js', 'b.js']))
   })
 
-  it('asks for the largest file first', () => {
-    expect(filesOf('/sub/a')[0]).toBe('chart.js')
+  it('asks for the largest file first, and what the page loads once it is up last, at low priority', () => {
+    const links = linksFor(map, '/sub/a')
+    expect(links[0].href).toBe('./form.js')
+    expect(links.slice(-2).map((l) => [l.href, l.fetchpriority])).toEqual([
+      ['./chart.js', 'low'],
+      ['./chart-deps.js', 'low'],
+    ])
+    expect(links.filter((l) => l.fetchpriority)).toHaveLength(2)
   })
 
   it('has nothing for the entry page or a route without code', () => {
@@ -120,6 +126,7 @@ describe('the lines in the page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     return {
       fetched,
+      priorities: added.map((l) => l.fetchpriority),
       added: added.map(({ rel, as, href, crossOrigin, imagesrcset }) => ({ rel, as, href, crossOrigin, imagesrcset })),
     }
   }
@@ -139,9 +146,10 @@ describe('the lines in the page', () => {
   })
 
   it('on a deep link fetch the map and preload that route, styles and scripts alike in cors mode', async () => {
-    const { fetched, added } = await run('#/sub/a?id=1')
+    const { fetched, added, priorities } = await run('#/sub/a?id=1')
     expect(fetched).toEqual(['./assets/links.json'])
     expect(added.map((l) => l.href)).toEqual(linksFor(map, '/sub/a').map((l) => l.href))
+    expect(priorities).toEqual(linksFor(map, '/sub/a').map((l) => l.fetchpriority))
     expect(added.every((l) => l.crossOrigin === '')).toBe(true)
     expect(added.some((l) => l.rel === 'preload' && l.as === 'style')).toBe(true)
   })

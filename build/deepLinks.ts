@@ -23,6 +23,8 @@ export interface LinkMap {
   files: string[]
   /** Route path: indices into `files` of what it needs beyond the entry (the table of pages included). */
   routes: Record<string, number[]>
+  /** Indices of files a page loads only once it is up (the chart's library): asked for last, at low priority. */
+  late: number[]
 }
 
 export interface LinkMapInput {
@@ -65,29 +67,36 @@ export function linkMap({ chunks, routes, entryPage, table, titleBar }: LinkMapI
   const tableFiles = closure([bySource.get(table)], false)
   const barFiles = closure([bySource.get(titleBar)], false)
   const files: string[] = []
-  const map: LinkMap = { files, routes: {} }
+  const map: LinkMap = { files, routes: {}, late: [] }
+  const late = new Set<string>()
   for (const route of routes) {
     if (route.path === entryPage) continue
     const own = [bySource.get(`src${route.path}.vue`), bySource.get(`src${route.path}.ts`)]
     if (!own.some(Boolean)) continue
-    const wanted = new Set([...tableFiles, ...(route.ownTitleBar ? [] : barFiles), ...closure(own, true)])
+    const first = new Set([...tableFiles, ...(route.ownTitleBar ? [] : barFiles), ...closure(own, false)])
+    const after = [...closure(own, true)].filter((file) => !first.has(file))
+    after.forEach((file) => late.add(file))
     // Largest first: on a connection that fetches a few files at a time, the long download starts at once.
     const size = (file: string) => byFile.get(file)?.size ?? 0
-    map.routes[route.path] = [...wanted]
-      .sort((a, b) => size(b) - size(a))
-      .map((file) => {
-        const at = files.indexOf(file)
-        return at >= 0 ? at : files.push(file) - 1
-      })
+    const bySize = (list: string[]) => list.sort((a, b) => size(b) - size(a))
+    map.routes[route.path] = [...bySize([...first]), ...bySize(after)].map((file) => {
+      const at = files.indexOf(file)
+      return at >= 0 ? at : files.push(file) - 1
+    })
   }
+  map.late = [...late].map((file) => files.indexOf(file))
   return map
 }
 
 /** The links for a route path, as the page's own few lines add them (relative to the page). */
-export function linksFor(map: LinkMap, path: string): { rel: string; href: string; as?: string }[] {
+export function linksFor(
+  map: LinkMap,
+  path: string,
+): { rel: string; href: string; as?: string; fetchpriority?: string }[] {
   return (map.routes[path] ?? []).map((at) => {
     const href = './' + map.files[at]
-    return href.endsWith('.css') ? { rel: 'preload', as: 'style', href } : { rel: 'modulepreload', href }
+    const link = href.endsWith('.css') ? { rel: 'preload', as: 'style', href } : { rel: 'modulepreload', href }
+    return map.late.indexOf(at) >= 0 ? { ...link, fetchpriority: 'low' } : link
   })
 }
 
@@ -113,7 +122,7 @@ const HEADER = {
 export function inlineScript(mapUrl: string, entryPage: string): string {
   // The built functions end their statements with semicolons, so their line breaks can go.
   const compact = (fn: (...args: never[]) => unknown) => fn.toString().replace(/\n\s*/g, '')
-  return `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';e.href=l.href;d.head.appendChild(e)}if(r===''||r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h);return}fetch(${JSON.stringify(mapUrl)}).then(function(x){return x.json()}).then(function(m){(${compact(linksFor)})(m,r).forEach(a)}).catch(function(){})})()`
+  return `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e)}if(r===''||r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h);return}fetch(${JSON.stringify(mapUrl)}).then(function(x){return x.json()}).then(function(m){(${compact(linksFor)})(m,r).forEach(a)}).catch(function(){})})()`
 }
 
 export function deepLinks(input: Omit<LinkMapInput, 'chunks'>): Plugin {

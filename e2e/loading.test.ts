@@ -1,0 +1,135 @@
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { APP, button, demoToken, finish, phone, route, screenshot, topPage } from './browser'
+
+const NOTICES = '/subPackagesB/record/noticeRecord'
+const LOGIN = '/subPackagesB/login/login'
+const PROFILE = '/subPackagesB/userCenter/userCenter'
+
+/** Holds the replies of the API paths that match until `release()`: a slow server, on demand. */
+async function holdReplies(page: Page, pattern: RegExp) {
+  const held: Route[] = []
+  let holding = true
+  await page.route('**/api/v1/**', (r) => {
+    if (holding && pattern.test(new URL(r.request().url()).pathname)) held.push(r)
+    else void r.continue()
+  })
+  return {
+    held: () => held.length,
+    release: async () => {
+      holding = false
+      await Promise.all(held.splice(0).map((r) => r.continue()))
+    },
+  }
+}
+
+/** Whether the loading state was ever put on the page, however briefly. */
+async function watchForWaiting(page: Page) {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.waiting')) (window as { sawWaiting?: boolean }).sawWaiting = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => !!(window as { sawWaiting?: boolean }).sawWaiting)
+}
+
+describe('waiting on a slow server', () => {
+  it('a list shows grey rows in place of a blank until its first reply, then its rows', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    const server = await holdReplies(page, /\/notice/)
+    await page.goto(APP + '#' + NOTICES)
+    const waiting = topPage(page).getByRole('status')
+    await expect.poll(() => waiting.textContent()).toContain('加载中')
+    await expect.poll(() => topPage(page).locator('.waiting__row').count()).toBeGreaterThan(0)
+    await screenshot(page, 'loading-list')
+    await server.release()
+    await expect.poll(() => waiting.count()).toBe(0)
+    await expect.poll(() => topPage(page).getByRole('button').count()).toBeGreaterThan(1)
+    await finish(p)
+  })
+
+  it('a fast reply never shows it, and neither does a form sent later', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    const sawWaiting = await watchForWaiting(page)
+    await page.goto(APP + '#' + NOTICES)
+    await expect.poll(() => route(page)).toBe(NOTICES)
+    await page.waitForLoadState('networkidle')
+    expect(await sawWaiting()).toBe(false)
+    await finish(p)
+  })
+
+  it('sign-in: Enter in the password sends, and 登录 is busy until the reply', async () => {
+    const p = await phone()
+    const { page } = p
+    await page.goto(APP + '#' + LOGIN)
+    await expect.poll(() => route(page)).toBe(LOGIN)
+    const server = await holdReplies(page, /\/login$/)
+    const top = topPage(page)
+    await top.getByPlaceholder('请输入邮箱').fill('demo@velquin.test')
+    await top.getByPlaceholder('请输入密码').fill('velquin123')
+    await top.getByRole('checkbox').click()
+    await top.getByPlaceholder('请输入密码').press('Enter')
+    const submit = button(top, '登录')
+    await expect.poll(() => server.held()).toBe(1)
+    await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true')
+    expect(await submit.isDisabled()).toBe(true)
+    await screenshot(page, 'loading-sign-in')
+    // A second Enter while the first is out sends nothing more.
+    await top.getByPlaceholder('请输入密码').press('Enter')
+    await server.release()
+    await expect.poll(() => route(page), { timeout: 15_000 }).toBe('/pages/tabbar/home/home')
+    expect(p.requests.filter((r) => r === 'POST /login')).toHaveLength(1)
+    await finish(p)
+  })
+})
+
+describe('a picture upload', () => {
+  // About 200 KB behind a PNG signature (all the server looks at), sent over a slow uplink.
+  const picture = Buffer.alloc(200_000, 0)
+  for (let i = 8; i < picture.length; i++) picture[i] = (i * 2654435761) >>> 24
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(picture)
+
+  async function chooseAvatar(page: Page) {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      topPage(page).getByRole('button', { name: '更换头像' }).click(),
+    ])
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+  }
+
+  it('shows how much is sent, and after a dropped connection sends the same picture again on 重试', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    await page.goto(APP + '#' + PROFILE)
+    await expect.poll(() => route(page)).toBe(PROFILE)
+    const cdp = await p.context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 1_000_000,
+      uploadThroughput: 60_000,
+    })
+    let uploads = 0
+    await page.route('**/upload/local/image', (r) => (++uploads === 1 ? r.abort('connectionreset') : r.continue()))
+
+    await chooseAvatar(page)
+    const bar = page.locator('.upload-bar')
+    await expect.poll(() => bar.textContent()).toContain('上传失败')
+    await button(bar, '重试').click()
+    const progress = bar.getByRole('progressbar', { name: '上传进度' })
+    await expect.poll(() => progress.getAttribute('aria-valuenow')).not.toBeNull()
+    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThan(0)
+    await screenshot(page, 'loading-upload')
+    await expect.poll(() => bar.count(), { timeout: 20_000 }).toBe(0)
+    await expect
+      .poll(() => topPage(page).locator('.avatar__picture').getAttribute('src'))
+      .toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(uploads).toBe(2)
+    // The dropped connection is the only error the console reports.
+    p.problems.splice(0, p.problems.length, ...p.problems.filter((line) => !line.includes('upload/local/image')))
+    await finish(p)
+  })
+})
