@@ -129,7 +129,7 @@ describe('a picture upload', () => {
       .toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     expect(uploads).toBe(2)
     // The dropped connection is the only error the console reports.
-    p.problems.splice(0, p.problems.length, ...p.problems.filter((line) => !line.includes('upload/local/image')))
+    p.problems.splice(0, p.problems.length, ...p.problems.filter((line) => !line.includes('ERR_CONNECTION_RESET')))
     await finish(p)
   })
 })
