@@ -47,6 +47,7 @@ function inlineLaunchScreen(): Plugin {
 const FIRST_SCREEN_LAZY = [
   /[\\/]src[\\/]shell[\\/]pageLoaders\.ts$/,
   /[\\/]src[\\/]shell[\\/]TitleBar\.vue$/,
+  /[\\/]src[\\/]shell[\\/]PageWaiting\.vue$/,
   /[\\/]src[\\/]shell[\\/]serviceWorker\.ts$/,
   /[\\/]src[\\/]pages[\\/]tabbar[\\/]home[\\/]HomeLayers\.vue$/,
   /[\\/]src[\\/]platform[\\/]vant\.ts$/,
@@ -100,7 +101,7 @@ export default defineConfig({
     deepLinks({
       routes,
       entryPage: ENTRY_PAGE,
-      table: 'src/shell/pageLoaders.ts',
+      always: ['src/shell/pageLoaders.ts', 'src/shell/PageWaiting.vue'],
       titleBar: 'src/shell/TitleBar.vue',
     }),
     VitePWA({

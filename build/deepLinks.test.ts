@@ -42,7 +42,7 @@ const map = linkMap({
   chunks,
   routes,
   entryPage: '/home',
-  table: 'src/shell/pageLoaders.ts',
+  always: ['src/shell/pageLoaders.ts'],
   titleBar: 'src/shell/TitleBar.vue',
 })
 const filesOf = (path: string) => linksFor(map, path).map((l) => l.href.slice(2))

@@ -31,12 +31,12 @@ export interface LinkMapInput {
   chunks: BuiltChunk[]
   routes: { path: string; ownTitleBar: boolean }[]
   entryPage: string
-  /** Source files of the table of pages and of the shared title bar. */
-  table: string
+  /** Source files that every page but the entry needs (the table of pages), and the shared title bar. */
+  always: string[]
   titleBar: string
 }
 
-export function linkMap({ chunks, routes, entryPage, table, titleBar }: LinkMapInput): LinkMap {
+export function linkMap({ chunks, routes, entryPage, always, titleBar }: LinkMapInput): LinkMap {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const bySource = new Map(chunks.filter((c) => c.source).map((c) => [c.source!, c]))
   const pageSources = new Set(routes.flatMap((r) => [`src${r.path}.vue`, `src${r.path}.ts`]))
@@ -64,7 +64,10 @@ export function linkMap({ chunks, routes, entryPage, table, titleBar }: LinkMapI
     false,
   ).forEach((file) => loaded.add(file))
 
-  const tableFiles = closure([bySource.get(table)], false)
+  const tableFiles = closure(
+    always.map((source) => bySource.get(source)),
+    false,
+  )
   const barFiles = closure([bySource.get(titleBar)], false)
   const files: string[] = []
   const map: LinkMap = { files, routes: {}, late: [] }

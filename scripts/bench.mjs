@@ -71,7 +71,12 @@ try {
     for (const imported of chunk.imports ?? []) closure(imported, into)
     return into
   }
-  const LATER = ['src/shell/serviceWorker.ts', 'src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue']
+  const LATER = [
+    'src/shell/serviceWorker.ts',
+    'src/shell/pageLoaders.ts',
+    'src/shell/TitleBar.vue',
+    'src/shell/PageWaiting.vue',
+  ]
   const later = new Set(LATER.flatMap((key) => [...closure(key)]))
   const needed = new Set()
   for (const [key, chunk] of Object.entries(manifest)) {

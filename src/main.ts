@@ -164,6 +164,7 @@ function afterFirstScreen() {
       // Failing here is harmless: the first push asks for them again.
       pageLoaders().catch(() => undefined)
       import('./shell/TitleBar.vue').catch(() => undefined)
+      import('./shell/PageWaiting.vue').catch(() => undefined)
       if ('serviceWorker' in navigator)
         import('./shell/serviceWorker').then((m) => m.startServiceWorker()).catch(() => undefined)
     }, 0)

@@ -2,8 +2,6 @@ import type {
   Album,
   Clipboard,
   Dialogs,
-  HttpRequest,
-  HttpResponse,
   KeyValueStorage,
   PictureChooser,
   PicturePreview,
@@ -361,34 +359,11 @@ export const webTimers: Timers = {
 }
 
 export const fetchTransport: Transport = async (request) => {
-  if (request.onUploadProgress) return sendWithProgress(request)
+  // Only uploads ask for progress: the code that reports it loads with the first one.
+  if (request.onUploadProgress) return (await import('./sendWithProgress')).sendWithProgress(request)
   const { url, method, headers, body, signal } = request
   const reply = await fetch(url, { method, headers, body, signal })
   return { status: reply.status, text: await reply.text() }
-}
-
-// fetch tells nothing of a body on its way out; XMLHttpRequest does.
-function sendWithProgress({
-  url,
-  method,
-  headers,
-  body,
-  signal,
-  onUploadProgress,
-}: HttpRequest): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open(method, url)
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onUploadProgress?.(event.loaded / event.total)
-    }
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-    xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new Error('no reply'))
-    if (signal?.aborted) return reject(new Error('aborted'))
-    signal?.addEventListener('abort', () => xhr.abort(), { once: true })
-    xhr.send(body ?? null)
-  })
 }
 
 export const webPlatform: Platform = {
