@@ -21,7 +21,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-// The shell: Vue, Vant's bar and cells and a picture the size of the home header, nothing of ours.
+// The shell: Vue and a few of Vant's controls around a block of text, nothing of ours.
 async function buildShell() {
   // Inside node_modules so that its imports resolve to the app's own copies of Vue and Vant.
   mkdirSync(join(root, 'node_modules/.cache'), { recursive: true })
@@ -44,14 +44,13 @@ import 'vant/es/button/style/index'
 createApp({
   render: () => h('div', [
     h(NavBar, { title: 'Shell' }),
-    h('img', { src: './hi.webp', width: 1500, height: 600, style: 'width:100%;height:auto;display:block', alt: '' }),
+    h('p', { style: 'margin:16px;font-size:15px;line-height:1.6' }, '一段与首页标题大小相近的文字，作为最大的内容。'.repeat(3)),
     h(CellGroup, () => [1, 2, 3, 4].map((n) => h(Cell, { title: '条目 ' + n, value: '内容' }))),
     h(Button, { type: 'primary', block: true }, () => '按钮'),
   ]),
 }).mount('#app')
 `,
   )
-  writeFileSync(join(dir, 'public', 'hi.webp'), readFileSync(join(root, 'public/static/hi.webp')))
   const { build } = await import('vite')
   await build({ root: dir, base: './', configFile: false, logLevel: 'warn', build: { outDir: join(dir, 'dist') } })
   return dir
