@@ -90,7 +90,6 @@ const restricted = (paths, patterns = []) => [
 const ROUTES_NOT_YET_ON_READERS = [
   'server/routes/card.ts',
   'server/routes/circles.ts',
-  'server/routes/orders.ts',
   'server/routes/promotion.ts',
 ]
 

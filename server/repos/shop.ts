@@ -31,6 +31,45 @@ export interface ProductRow extends ProductListRow {
   content: string;
 }
 
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  type: number;
+  order_no: string;
+  status: number;
+  product_id: number | null;
+  product_name: string;
+  product_cover: string;
+  product_price: number;
+  product_count: number;
+  pay_type: number;
+  address: string;
+  name: string;
+  mobile: string;
+  remark: string;
+  shop_integral: number;
+  withdraw_integral: number;
+  created_at: number;
+  pay_at: number | null;
+}
+
+export interface NewOrder {
+  id: number;
+  no: string;
+  me: number;
+  product: number;
+  pname: string;
+  cover: string;
+  price: number;
+  count: number;
+  payType: number;
+  address: string;
+  name: string;
+  mobile: string;
+  remark: string;
+  now: number;
+}
+
 const ADDRESS = `id, name, mobile, province_id, province_name, city_id, city_name, district_id, district_name, address, is_default`;
 type Page = [limit: number, offset: number];
 
@@ -85,7 +124,42 @@ export const shopRepo = perDb((db: Db) => {
     'SELECT id, name, cover, images, price, pay_type, stock, content FROM products WHERE id = ? AND hidden = 0',
   );
 
+  const nextOrderId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck();
+  const ownOrder = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND type = 1');
+  const shopOrder = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ? AND type = 1');
+  const orderStatus = db.prepare<[number], number>('SELECT status FROM orders WHERE id = ?').pluck();
+  const step = db.prepare<{ id: number; from: number; to: number; paidAt: number | null }>(
+    'UPDATE orders SET status = @to, pay_at = COALESCE(@paidAt, pay_at) WHERE id = @id AND status = @from',
+  );
+  const orders = db.prepare<{ me: number; type: number; limit: number; offset: number }, OrderRow>(
+    'SELECT * FROM orders WHERE user_id = @me AND type = @type ORDER BY id DESC LIMIT @limit OFFSET @offset',
+  );
+  const ordersIn = db.prepare<{ me: number; type: number; status: number; limit: number; offset: number }, OrderRow>(
+    'SELECT * FROM orders WHERE user_id = @me AND type = @type AND status = @status ORDER BY id DESC LIMIT @limit OFFSET @offset',
+  );
+  const orderable = db.prepare<[number], Omit<ProductListRow, never>>(
+    'SELECT id, name, cover, price, pay_type, stock FROM products WHERE id = ? AND hidden = 0',
+  );
+  const addOrder = db.prepare<NewOrder>(
+    `INSERT INTO orders (id, user_id, type, order_no, status, product_id, product_name, product_cover, product_price,
+       product_count, pay_type, address, name, mobile, remark, created_at)
+     VALUES (@id, @me, 1, @no, 0, @product, @pname, @cover, @price, @count, @payType, @address, @name, @mobile, @remark, @now)`,
+  );
+  const takeStock = db.prepare<[number, number, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
+
   return {
+    nextOrderId: (): number => nextOrderId.get() ?? 1,
+    ownOrder: (userId: number, id: number) => ownOrder.get(id, userId),
+    shopOrder: (id: number) => shopOrder.get(id),
+    orderStatus: (id: number) => orderStatus.get(id),
+    /** Moves an order from one state to another; whether it was in `from`. */
+    stepOrder: (id: number, from: number, to: number, paidAt: number | null): boolean => step.run({ id, from, to, paidAt }).changes === 1,
+    orders: (me: number, type: number, status: number | undefined, limit: number, offset: number) =>
+      status === undefined ? orders.all({ me, type, limit, offset }) : ordersIn.all({ me, type, status, limit, offset }),
+    orderableProduct: (id: number) => orderable.get(id),
+    addOrder: (o: NewOrder): number => Number(addOrder.run(o).lastInsertRowid),
+    /** Takes `count` pieces of a product's stock; false when fewer are left. */
+    takeStock: (productId: number, count: number): boolean => takeStock.run(count, productId, count).changes === 1,
     address: (userId: number, id: number) => address.get(id, userId),
     defaultAddress: (userId: number) => defaultOf.get(userId),
     addresses: (userId: number, limit: number, offset: number) => addresses.all(userId, limit, offset),

@@ -9,6 +9,7 @@ import { move } from '../ledger';
 import { checkTradePassword } from '../tradePassword';
 import { formatAmount, PAY_TYPE_ASSETS } from '../../src/common/money';
 import { findAddress, pathId } from './addresses';
+import { shopRepo, type OrderRow } from '../repos/shop';
 
 export const UNPAID = 0;
 export const PAID = 1;
@@ -28,31 +29,11 @@ export function chargeUnits(price: number, payType: number): number {
  * however many orders a second brings. Call it inside the IMMEDIATE transaction that inserts the order.
  */
 export function nextOrder(db: Db, now: number): { id: number; no: string } {
-  const { id } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number };
+  const id = shopRepo(db).nextOrderId();
   return { id, no: formatTime(now).replace(/\D/g, '') + String(id).padStart(6, '0') };
 }
 
-export interface OrderRow {
-  id: number;
-  user_id: number;
-  type: number;
-  order_no: string;
-  status: number;
-  product_id: number | null;
-  product_name: string;
-  product_cover: string;
-  product_price: number;
-  product_count: number;
-  pay_type: number;
-  address: string;
-  name: string;
-  mobile: string;
-  remark: string;
-  shop_integral: number;
-  withdraw_integral: number;
-  created_at: number;
-  pay_at: number | null;
-}
+export type { OrderRow };
 
 function shopOrder(o: OrderRow) {
   return {
@@ -84,10 +65,7 @@ function welfareOrder(o: OrderRow) {
 }
 
 function ownOrder(db: Db, userId: number, id: number | undefined): OrderRow {
-  const row =
-    id === undefined
-      ? undefined
-      : (db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND type = 1').get(id, userId) as OrderRow | undefined);
+  const row = id === undefined ? undefined : shopRepo(db).ownOrder(userId, id);
   if (!row) throw new Refusal('订单不存在');
   return row;
 }
@@ -122,17 +100,15 @@ const SHIP_REFUSALS: Record<number, string> = {
  * and is refused by the state it finds.
  */
 function step(db: Db, order: OrderRow, from: number, to: number, refusals: Record<number, string>, paidAt?: number): void {
-  const changed = db
-    .prepare('UPDATE orders SET status = @to, pay_at = COALESCE(@paidAt, pay_at) WHERE id = @id AND status = @from')
-    .run({ id: order.id, from, to, paidAt: paidAt ?? null }).changes;
-  if (changed === 1) return;
-  const now = db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: number };
-  throw new Refusal(refusals[now.status] ?? '订单状态错误');
+  const repo = shopRepo(db);
+  if (repo.stepOrder(order.id, from, to, paidAt ?? null)) return;
+  const now = repo.orderStatus(order.id);
+  throw new Refusal((now !== undefined && refusals[now]) || '订单状态错误');
 }
 
 /** The back office's step (there is none in the demo): a paid order leaves the warehouse. */
 export function shipOrder(db: Db, id: number | undefined): void {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND type = 1').get(id ?? -1) as OrderRow | undefined;
+  const order = shopRepo(db).shopOrder(id ?? -1);
   if (!order) throw new Refusal('订单不存在');
   step(db, order, PAID, SHIPPED, SHIP_REFUSALS);
 }
@@ -149,13 +125,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (type !== 1 && type !== 2) throw new BadInput('参数 type 格式错误');
     const status = type === 2 ? undefined : int(f, 'status');
     if (status !== undefined && (status < UNPAID || status > CANCELLED)) throw new BadInput('参数 status 格式错误');
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders WHERE user_id = @me AND type = @type ${status === undefined ? '' : 'AND status = @status'}
-         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me: me.id, type, status, limit, offset }) as OrderRow[];
-    return ok({ data: type === 2 ? rows.map(welfareOrder) : rows.map(shopOrder) });
+    const rows = shopRepo(db).orders(me.id, type, status, limit, offset);
+    if (type !== 2) return answer('getOrderListApi', { data: rows.map(shopOrder) });
+    // The catalogue names this path by its shop list only; the welfare list (type 2) shares it in its own shape.
+    // eslint-disable-next-line no-restricted-syntax
+    return ok({ data: rows.map(welfareOrder) });
   });
 
   app.get<{ Params: { id: string } }>('/order/:id', async (req) => {
@@ -174,11 +148,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (addressId === undefined) throw new Refusal('请先添加收货地址');
     const address = findAddress(db, me.id, addressId);
     if (!address) throw new Refusal('收货地址不存在');
-    const product =
-      productId === undefined
-        ? undefined
-        : (db.prepare('SELECT id, name, cover, price, pay_type, stock FROM products WHERE id = ? AND hidden = 0').get(productId) as
-            { id: number; name: string; cover: string; price: number; pay_type: number; stock: number } | undefined);
+    const product = productId === undefined ? undefined : shopRepo(db).orderableProduct(productId);
     if (!product) throw new Refusal('商品不存在');
     if (count < 1 || count > 99) throw new Refusal('购买数量错误');
     if (product.stock < count) throw new Refusal('库存不足');
@@ -186,29 +156,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const covers: unknown = JSON.parse(product.cover);
     const cover = Array.isArray(covers) && typeof covers[0] === 'string' ? covers[0] : '';
     const now = ctx.now();
-    const insert = db.prepare(
-      `INSERT INTO orders (id, user_id, type, order_no, status, product_id, product_name, product_cover, product_price,
-         product_count, pay_type, address, name, mobile, remark, created_at)
-       VALUES (@id, @me, 1, @no, 0, @product, @pname, @cover, @price, @count, @payType, @address, @name, @mobile, @remark, @now)`,
-    );
     const id = db
-      .transaction(
-        () =>
-          insert.run({
-            ...nextOrder(db, now),
-            me: me.id,
-            product: product.id,
-            pname: product.name,
-            cover,
-            price: chargeUnits(product.price, product.pay_type) * count,
-            count,
-            payType: product.pay_type,
-            address: address.province_name + address.city_name + address.district_name + address.address,
-            name: address.name,
-            mobile: address.mobile,
-            remark,
-            now,
-          }).lastInsertRowid,
+      .transaction(() =>
+        shopRepo(db).addOrder({
+          ...nextOrder(db, now),
+          me: me.id,
+          product: product.id,
+          pname: product.name,
+          cover,
+          price: chargeUnits(product.price, product.pay_type) * count,
+          count,
+          payType: product.pay_type,
+          address: address.province_name + address.city_name + address.district_name + address.address,
+          name: address.name,
+          mobile: address.mobile,
+          remark,
+          now,
+        }),
       )
       .immediate();
     return answer('addProductOrderApi', Number(id), '下单成功');
@@ -226,10 +190,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     db.transaction(() => {
       step(db, order, UNPAID, PAID, PAY_REFUSALS, now);
-      const taken = db
-        .prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?')
-        .run(order.product_count, order.product_id, order.product_count).changes;
-      if (taken !== 1) throw new Refusal('库存不足');
+      if (order.product_id === null || !shopRepo(db).takeStock(order.product_id, order.product_count)) throw new Refusal('库存不足');
       // A free product moves no money, and the ledger keeps no empty rows.
       if (order.product_price > 0)
         move(db, {
