@@ -14,6 +14,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       await closeAnnouncement(s)
       await s.tap('nav.tabbar button', '我的')
       await expect.poll(() => s.route()).toBe(MY)
+      await expect.poll(() => s.count('[aria-label="编辑资料"]')).toBe(1)
       // The service worker has finished installing (its precache read the server), as on a phone that had the app.
       await expect
         .poll(() =>

@@ -76,7 +76,8 @@ describe('wallet', () => {
     expect(withdrawals).not.toContain('充值')
     await button(page, '提现驳回').first().click()
     await expect.poll(() => sheet.textContent()).toContain('提现地址有误，已退回')
-    await page.locator('.sheet-mask').click({ position: { x: 10, y: 10 } })
+    // A centred pop-up's box spans the screen over the mask: a tap outside its card lands on the box.
+    await sheet.click({ position: { x: 10, y: 10 } })
     await expect.poll(() => sheet.count()).toBe(0)
 
     await tab(page, '明细').click()
