@@ -75,14 +75,24 @@ describe('circles', () => {
     await toast(page).getByText('已复制去联系对方').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('li_mentor888')
 
+    // The pages asked for, by number: a scroll that is still running may ask for the next one before the journey
+    // reads a count, so the journey follows which pages were asked, not how many requests there were.
+    const pagesAsked: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.endsWith('/ad/list')) pagesAsked.push(url.searchParams.get('page') ?? '')
+    })
     for (const rows of [20, 22]) {
       await circle.locator('.article').last().scrollIntoViewIfNeeded()
       await page.mouse.wheel(0, 3000)
       await expect.poll(() => circle.locator('.article').count(), SLOW).toBe(rows)
     }
-    const asked = count(p.requests, 'GET /ad/list')
+    // At the end one page past the last is asked for, comes back empty, and nothing more is asked.
     await page.mouse.wheel(0, 3000)
-    await expect.poll(() => count(p.requests, 'GET /ad/list'), SLOW).toBe(asked + 1)
+    await expect.poll(() => pagesAsked.includes('4'), SLOW).toBe(true)
+    await page.mouse.wheel(0, 3000)
+    await page.waitForTimeout(600)
+    expect(pagesAsked.filter((n) => Number(n) > 4)).toEqual([])
     expect(await circle.locator('.article').count()).toBe(22)
 
     await circle.locator('.article').filter({ hasText: '读书会线上运营心得' }).click()
