@@ -433,10 +433,14 @@ function columns(kind: Kind): string[] {
   return kind.fields.filter((x) => x.kind !== 'multi').map((x) => x.name);
 }
 
+function withRelated(db: Db, kind: Kind, row: Values): Values {
+  return kind.related ? { ...row, ...kind.related.read(db, Number(row.id)) } : row;
+}
+
 function rowOf(db: Db, kind: Kind, id: number): Values | undefined {
   const key = kind.fixed ? 'type' : 'id';
   const row = db.prepare(`SELECT * FROM ${kind.table} WHERE ${key} = ?`).get(id) as Values | undefined;
-  return row && kind.related ? { ...row, ...kind.related.read(db, id) } : row;
+  return row && withRelated(db, kind, row);
 }
 
 function shown(kind: Kind, row: Values) {
@@ -534,29 +538,24 @@ function visibilityRoute(kind: Kind): ConsoleRoute {
   };
 }
 
+/** A field as the console's form draws it; the reading rules stay on the server. */
+function describeField({ name, label, kind, required, max, min, options, nullable, hint }: ContentField) {
+  return { name, label, kind, required: !!required, max, min, options, nullable: !!nullable, hint };
+}
+
 function describeKind(kind: Kind) {
   return {
     key: kind.key,
     title: kind.title,
     fixed: !!kind.fixed,
     hideable: !!kind.visibility,
-    fields: kind.fields.map(({ name, label, kind: k, required, max, min, options, nullable, hint }) => ({
-      name,
-      label,
-      kind: k,
-      required: !!required,
-      max,
-      min,
-      options,
-      nullable: !!nullable,
-      hint,
-    })),
+    fields: kind.fields.map(describeField),
   };
 }
 
 function categoryOptions(db: Db) {
   return db
-    .prepare<[], { id: number; name: string; level: string }>('SELECT id, name, level FROM categories ORDER BY level, position, id')
+    .prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY level, position, id')
     .all()
     .map((c) => ({ value: c.id, label: c.name }));
 }
@@ -569,9 +568,7 @@ export const contentRoutes: ConsoleRoute[] = [
     handle: ({ ctx }) =>
       ok({
         kinds: KINDS.map(describeKind),
-        settings: SETTINGS_FIELDS.map(
-          (field) => describeKind({ key: 'settings', title: '', table: '', order: '', fields: [field] }).fields[0],
-        ),
+        settings: SETTINGS_FIELDS.map(describeField),
         categories: categoryOptions(ctx.db),
       }),
   },
@@ -582,7 +579,7 @@ export const contentRoutes: ConsoleRoute[] = [
       roles: [],
       handle: ({ ctx }) => {
         const rows = ctx.db.prepare(`SELECT * FROM ${kind.table} ORDER BY ${kind.order}`).all() as Values[];
-        return ok({ rows: rows.map((r) => shown(kind, kind.related ? { ...r, ...kind.related.read(ctx.db, Number(r.id)) } : r)) });
+        return ok({ rows: rows.map((r) => shown(kind, withRelated(ctx.db, kind, r))) });
       },
     },
     ...(kind.fixed ? [] : [saveRoute(kind, true)]),
