@@ -4,6 +4,7 @@ import { dayKey, DAY } from './clock';
 import { Refusal } from './envelope';
 import { move } from './ledger';
 import { readPlatform } from './platform';
+import { walletRepo } from './repos/wallet';
 import { formatAmount, percentOf, type Asset } from '../src/common/money';
 
 // The wallet's movements, one IMMEDIATE transaction each; the routes, the reviews and the seed all go through here,
@@ -27,10 +28,7 @@ export interface Moment {
 
 /** A deposit seen on the chain: recorded, credited only when approved. */
 export function recordDeposit(db: Db, userId: number, units: number, at: number, status: 0 | 3 = 0): number {
-  return Number(
-    db.prepare('INSERT INTO recharges (user_id, status, amount, created_at) VALUES (?, ?, ?, ?)').run(userId, status, units, at)
-      .lastInsertRowid,
-  );
+  return walletRepo(db).addDeposit(userId, status, units, at);
 }
 
 /**
@@ -38,13 +36,9 @@ export function recordDeposit(db: Db, userId: number, units: number, at: number,
  * left as it is (false), so a second review, or two at once, credit nothing more.
  */
 export function settleDeposit(db: Db, id: number, approve: boolean, remark: string, at: number): boolean {
-  const row = db.prepare('SELECT user_id, amount FROM recharges WHERE id = ? AND status IN (0, 3)').get(id) as
-    { user_id: number; amount: number } | undefined;
-  if (!row) return false;
-  const changed = db
-    .prepare('UPDATE recharges SET status = ?, remark = ?, reviewed_at = ? WHERE id = ? AND status IN (0, 3)')
-    .run(approve ? 1 : 2, approve ? '' : remark, at, id).changes;
-  if (changed !== 1) return false;
+  const wallet = walletRepo(db);
+  const row = wallet.pendingDeposit(id);
+  if (!row || !wallet.settleDeposit(id, approve ? 1 : 2, approve ? '' : remark, at)) return false;
   if (approve) {
     move(db, {
       asset: 'usdt',
@@ -77,11 +71,7 @@ export function quoteWithdrawal(units: number, percent: number): WithdrawalQuote
 /** Holds the whole amount and records the request; refuses when the balance is short. */
 export function requestWithdrawal(db: Db, userId: number, q: WithdrawalQuote, address: string, at: number): number {
   if (q.actual <= 0) throw new Refusal('提现金额过小');
-  const id = Number(
-    db
-      .prepare('INSERT INTO withdrawals (user_id, amount, fee, actual_amount, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, q.amount, q.fee, q.actual, address, at).lastInsertRowid,
-  );
+  const id = walletRepo(db).addWithdrawal(userId, q.amount, q.fee, q.actual, address, at);
   move(db, {
     asset: 'usdt',
     from: { user: userId },
@@ -98,13 +88,9 @@ export function requestWithdrawal(db: Db, userId: number, q: WithdrawalQuote, ad
 
 /** Pays a held withdrawal out (less its fee) or returns it whole; once only. */
 export function settleWithdrawal(db: Db, id: number, approve: boolean, remark: string, at: number): boolean {
-  const row = db.prepare('SELECT user_id, amount, fee, actual_amount FROM withdrawals WHERE id = ? AND status IN (0, 3)').get(id) as
-    { user_id: number; amount: number; fee: number; actual_amount: number } | undefined;
-  if (!row) return false;
-  const changed = db
-    .prepare('UPDATE withdrawals SET status = ?, remark = ?, reviewed_at = ? WHERE id = ? AND status IN (0, 3)')
-    .run(approve ? 1 : 2, approve ? '' : remark, at, id).changes;
-  if (changed !== 1) return false;
+  const wallet = walletRepo(db);
+  const row = wallet.pendingWithdrawal(id);
+  if (!row || !wallet.settleWithdrawal(id, approve ? 1 : 2, approve ? '' : remark, at)) return false;
   const ref = `withdrawal:${id}`;
   if (approve) {
     move(db, {
@@ -154,11 +140,7 @@ export function transfer(db: Db, type: 1 | 2, from: Peer, to: Peer, units: numbe
   const settings = readPlatform(db);
   const asset = ASSET_OF_TYPE[type];
   const fee = percentOf(units, type === 1 ? settings.transfer_kx : settings.transfer_integral);
-  const id = Number(
-    db
-      .prepare('INSERT INTO transfers (type, from_user, to_user, amount, fee, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(type, from.id, to.id, units, fee, at).lastInsertRowid,
-  );
+  const id = walletRepo(db).addTransfer(type, from.id, to.id, units, fee, at);
   const ref = `transfer:${id}`;
   const short = type === 1 ? 'KX币余额不足' : '积分不足';
   move(db, { asset, from: { user: from.id }, to: { user: to.id }, units, kind: 'transfer', ref, memo: `转给${peerLabel(to)}`, short, at });
@@ -190,9 +172,7 @@ export function exchange(db: Db, userId: number, points: number, at: number): nu
   if (!(Number.isSafeInteger(ratio) && ratio > 0)) throw new Refusal('兑换暂未开放');
   const kx = exchangeQuote(points, ratio);
   if (kx <= 0) throw new Refusal('兑换数量过小');
-  const id = Number(
-    db.prepare('INSERT INTO exchanges (user_id, points, kx, created_at) VALUES (?, ?, ?, ?)').run(userId, points, kx, at).lastInsertRowid,
-  );
+  const id = walletRepo(db).addExchange(userId, points, kx, at);
   const ref = `exchange:${id}`;
   move(db, {
     asset: 'points',
@@ -214,15 +194,12 @@ export function exchange(db: Db, userId: number, points: number, at: number): nu
 export function priceHistory(ctx: Pick<Ctx, 'db' | 'now'>, days: number): { day: string; price: number }[] {
   const today = ctx.now();
   const first = dayKey(today - (days - 1) * DAY);
-  const stored = ctx.db.prepare('SELECT day, price FROM kx_prices WHERE day >= ? ORDER BY day').all(first) as {
-    day: string;
-    price: number;
-  }[];
-  const before = ctx.db.prepare('SELECT price FROM kx_prices WHERE day < ? ORDER BY day DESC LIMIT 1').get(first) as
-    { price: number } | undefined;
+  const wallet = walletRepo(ctx.db);
+  const stored = wallet.pricesFrom(first);
+  const before = wallet.priceBefore(first);
   const byDay = new Map(stored.map((r) => [r.day, r.price]));
   const out: { day: string; price: number }[] = [];
-  let last = before?.price ?? stored[0]?.price ?? readPlatform(ctx.db).bean_price;
+  let last = before ?? stored[0]?.price ?? readPlatform(ctx.db).bean_price;
   for (let i = days - 1; i >= 0; i--) {
     const day = dayKey(today - i * DAY);
     last = i === 0 ? readPlatform(ctx.db).bean_price : (byDay.get(day) ?? last);

@@ -51,6 +51,25 @@ export interface PeerRow {
 
 type Page = [limit: number, offset: number];
 
+/** What settling a pending deposit or withdrawal needs of it. */
+export interface PendingDeposit {
+  user_id: number;
+  amount: number;
+}
+
+export interface PendingWithdrawal extends PendingDeposit {
+  fee: number;
+  actual_amount: number;
+}
+
+export interface PriceRow {
+  day: string;
+  price: number;
+}
+
+/** A settled record's new state: approved (1) or refused (2), with the refusal's reason. */
+type Verdict = [status: 1 | 2, remark: string, at: number, id: number];
+
 /** Deposits, withdrawals, transfers, exchanges and payout methods: the wallet area's statements, prepared once. */
 export const walletRepo = perDb((db: Db) => {
   const due = (table: 'recharges' | 'withdrawals') =>
@@ -62,6 +81,30 @@ export const walletRepo = perDb((db: Db) => {
   const dueDeposits = due('recharges');
   const dueWithdrawals = due('withdrawals');
   const firstPrice = db.prepare<[], number>('SELECT price FROM kx_prices ORDER BY day LIMIT 1').pluck();
+  const pricesFrom = db.prepare<[string], PriceRow>('SELECT day, price FROM kx_prices WHERE day >= ? ORDER BY day');
+  const priceBefore = db.prepare<[string], number>('SELECT price FROM kx_prices WHERE day < ? ORDER BY day DESC LIMIT 1').pluck();
+  const addDeposit = db.prepare<[number, number, number, number]>(
+    'INSERT INTO recharges (user_id, status, amount, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const pendingDeposit = db.prepare<[number], PendingDeposit>('SELECT user_id, amount FROM recharges WHERE id = ? AND status IN (0, 3)');
+  const settleDeposit = db.prepare<Verdict>(
+    'UPDATE recharges SET status = ?, remark = ?, reviewed_at = ? WHERE id = ? AND status IN (0, 3)',
+  );
+  const addWithdrawal = db.prepare<[number, number, number, number, string, number]>(
+    'INSERT INTO withdrawals (user_id, amount, fee, actual_amount, address, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const pendingWithdrawal = db.prepare<[number], PendingWithdrawal>(
+    'SELECT user_id, amount, fee, actual_amount FROM withdrawals WHERE id = ? AND status IN (0, 3)',
+  );
+  const settleWithdrawal = db.prepare<Verdict>(
+    'UPDATE withdrawals SET status = ?, remark = ?, reviewed_at = ? WHERE id = ? AND status IN (0, 3)',
+  );
+  const addTransfer = db.prepare<[number, number, number, number, number, number]>(
+    'INSERT INTO transfers (type, from_user, to_user, amount, fee, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const addExchange = db.prepare<[number, number, number, number]>(
+    'INSERT INTO exchanges (user_id, points, kx, created_at) VALUES (?, ?, ?, ?)',
+  );
   const deposits = db.prepare<[number, ...Page], DepositRow>(
     'SELECT id, status, amount, remark, created_at FROM recharges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   );
@@ -111,6 +154,24 @@ export const walletRepo = perDb((db: Db) => {
     dueDeposits: (before: number): number[] => dueDeposits.all(before),
     dueWithdrawals: (before: number): number[] => dueWithdrawals.all(before),
     firstPrice: (): number | undefined => firstPrice.get(),
+    /** The stored closing prices from a day on, and the last one before it. */
+    pricesFrom: (day: string): PriceRow[] => pricesFrom.all(day),
+    priceBefore: (day: string): number | undefined => priceBefore.get(day),
+    addDeposit: (userId: number, status: 0 | 3, units: number, at: number) =>
+      Number(addDeposit.run(userId, status, units, at).lastInsertRowid),
+    pendingDeposit: (id: number): PendingDeposit | undefined => pendingDeposit.get(id),
+    /** Settles a deposit still pending; false when another verdict came first. */
+    settleDeposit: (id: number, status: 1 | 2, remark: string, at: number): boolean =>
+      settleDeposit.run(status, remark, at, id).changes === 1,
+    addWithdrawal: (userId: number, amount: number, fee: number, actual: number, address: string, at: number) =>
+      Number(addWithdrawal.run(userId, amount, fee, actual, address, at).lastInsertRowid),
+    pendingWithdrawal: (id: number): PendingWithdrawal | undefined => pendingWithdrawal.get(id),
+    settleWithdrawal: (id: number, status: 1 | 2, remark: string, at: number): boolean =>
+      settleWithdrawal.run(status, remark, at, id).changes === 1,
+    addTransfer: (type: number, from: number, to: number, units: number, fee: number, at: number) =>
+      Number(addTransfer.run(type, from, to, units, fee, at).lastInsertRowid),
+    addExchange: (userId: number, points: number, kx: number, at: number) =>
+      Number(addExchange.run(userId, points, kx, at).lastInsertRowid),
     deposits: (userId: number, limit: number, offset: number) => ({
       rows: deposits.all(userId, limit, offset),
       total: depositCount.get(userId) ?? 0,
