@@ -5,7 +5,7 @@ import { dayKey } from '../clock';
 import { answer, ok, Refusal } from '../envelope';
 import { fieldsOf, int, text, textList, UPLOAD_PATH } from '../input';
 import { readPlatform } from '../platform';
-import { startDue } from './promotion';
+import { promotionRepo } from '../repos/promotion';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -77,7 +77,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (surplus === 0) return { refusal: '今日领取次数已达上限，请明天再来' };
         const now = ctx.now();
         // Waiting orders whose hour has come run from here; waiting and paused ones are never handed out.
-        startDue(db, now);
+        promotionRepo(db).startDue(now);
         const owners = new Set<number>();
         const picked: number[] = [];
         for (const c of candidates.iterate(me.id, now, me.id) as IterableIterator<{ id: number; user_id: number }>) {

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
 import { requireMember, type Member } from '../auth';
 import { formatTime, HOUR } from '../clock';
 import { answer, BadInput, ok, Refusal } from '../envelope';
@@ -11,20 +10,12 @@ import { move } from '../ledger';
 import { registerReview } from '../review';
 import { checkTradePassword } from '../tradePassword';
 import { formatAmount } from '../../src/common/money';
+import { ENDED, PAUSED, promotionRepo, RUNNING, type OrderRow } from '../repos/promotion';
 
-// Order states: 1 waiting for its start time, 2 running, 3 paused, 4 ended (no exposures left).
-export const QUEUED = 1;
-export const RUNNING = 2;
-export const PAUSED = 3;
-export const ENDED = 4;
+export { ENDED, PAUSED, QUEUED, RUNNING } from '../repos/promotion';
 
 const MAX_WECHAT = 50;
 const MAX_REMARK = 200;
-
-/** Waiting orders whose start time has come begin to run; called before orders are read or handed out. */
-export function startDue(db: Db, now: number): void {
-  db.prepare('UPDATE promotions SET status = ? WHERE status = ? AND start_at <= ?').run(RUNNING, QUEUED, now);
-}
 
 /** A new order starts at the next whole hour (whole hours are the same in UTC and China time). */
 export function nextWholeHour(now: number): number {
@@ -41,29 +32,12 @@ function wechatField(f: Fields, key: string, missing: string, what: string): str
   return value;
 }
 
-interface PackageRow {
-  id: number;
-  num: number;
-  price: number;
-  u_price: number | null;
-  reward: number;
-  multiple: string;
-}
-
-interface OrderRow {
-  id: number;
-  user_id: number;
-  status: number;
-}
-
 export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const repo = promotionRepo(db);
 
   const ownOrder = (me: Member, id: number | undefined): OrderRow => {
-    const row =
-      id === undefined
-        ? undefined
-        : (db.prepare('SELECT id, user_id, status FROM promotions WHERE id = ?').get(id) as OrderRow | undefined);
+    const row = id === undefined ? undefined : repo.order(id);
     // Another member's order reads as missing: its existence is not ours to tell.
     if (!row || row.user_id !== me.id) throw new Refusal('订单不存在');
     return row;
@@ -72,42 +46,21 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A submitted batch waits for review; approving it gives the cards reported as added their pass.
   registerReview(ctx, {
     kind: 'push',
-    due: (before) =>
-      (
-        db
-          .prepare(
-            `SELECT id FROM pushes WHERE status = 1 AND review_status = 1 AND auto_review = 1 AND submitted_at <= ?
-             ORDER BY submitted_at, id`,
-          )
-          .all(before) as { id: number }[]
-      ).map((r) => r.id),
-    approve: ({ id }) => {
-      if (db.prepare('UPDATE pushes SET review_status = 2 WHERE id = ? AND status = 1 AND review_status = 1').run(id).changes !== 1)
-        return false;
-      db.prepare('UPDATE push_items SET review_status = CASE WHEN status = 1 THEN 1 ELSE 2 END WHERE push_id = ?').run(id);
-      return true;
-    },
-    reject: ({ id }) => {
-      if (db.prepare('UPDATE pushes SET review_status = 3 WHERE id = ? AND status = 1 AND review_status = 1').run(id).changes !== 1)
-        return false;
-      db.prepare('UPDATE push_items SET review_status = 2 WHERE push_id = ?').run(id);
-      return true;
-    },
+    due: (before) => repo.duePushes(before),
+    approve: ({ id }) => repo.approvePush(id),
+    reject: ({ id }) => repo.rejectPush(id),
   });
 
   app.get('/tags', async (req) => {
     requireMember(ctx, req);
-    return answer('getTags', db.prepare('SELECT id, name FROM tags ORDER BY id').all() as { id: number; name: string }[]);
+    return answer('getTags', repo.tags());
   });
 
   app.get('/reward', async (req) => {
     requireMember(ctx, req);
-    const rows = db
-      .prepare('SELECT id, num, price, u_price, reward, multiple FROM packages WHERE hidden = 0 ORDER BY position, id')
-      .all() as PackageRow[];
     return answer(
       'getReward',
-      rows.map((p) => ({
+      repo.packages().map((p) => ({
         id: p.id,
         num: p.num,
         price: p.price,
@@ -124,8 +77,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.body);
     const packageId = int(f, 'direct_id');
     if (packageId === undefined) throw new Refusal('请选择推广套餐');
-    const pkg = db.prepare('SELECT id, num, price, u_price, reward, multiple FROM packages WHERE id = ? AND hidden = 0').get(packageId) as
-      PackageRow | undefined;
+    const pkg = repo.shownPackage(packageId);
     if (!pkg) throw new Refusal('推广套餐不存在');
     const payType = int(f, 'pay_type');
     if (payType !== 1 && payType !== 2) throw new Refusal('支付方式错误');
@@ -138,35 +90,23 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     db.transaction(() => {
       // The price is the package's as it stands now, never one from the request.
-      const current = db.prepare('SELECT price, u_price FROM packages WHERE id = ?').get(pkg.id) as
-        Pick<PackageRow, 'price' | 'u_price'> | undefined;
+      const current = repo.packagePrice(pkg.id);
       if (!current) throw new Refusal('推广套餐不存在');
       const units = payType === 1 ? current.price : current.u_price;
       if (units === null) throw new Refusal('该套餐不支持USDT支付');
-      const profile = db.prepare('SELECT qr_code FROM users WHERE id = ?').get(me.id) as { qr_code: string };
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO promotions (user_id, status, wechat, wechat_name, qr_code, num, surplus_num, pay_type, paid,
-               start_at, created_at, package_id, multiple)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            me.id,
-            QUEUED,
-            wechat,
-            wechatName,
-            profile.qr_code,
-            pkg.num,
-            pkg.num,
-            payType,
-            units,
-            nextWholeHour(now),
-            now,
-            pkg.id,
-            pkg.multiple,
-          ).lastInsertRowid,
-      );
+      const orderId = repo.addOrder({
+        me: me.id,
+        wechat,
+        wechatName,
+        qr: repo.profileQr(me.id),
+        num: pkg.num,
+        payType,
+        paid: units,
+        startAt: nextWholeHour(now),
+        now,
+        packageId: pkg.id,
+        multiple: pkg.multiple,
+      });
       const ref = `promotion:${orderId}`;
       move(db, {
         asset: payType === 1 ? 'points' : 'usdt',
@@ -201,29 +141,8 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { limit, offset } = page(f);
     const status = int(f, 'status');
     if (status !== undefined && (status < 1 || status > 4)) throw new BadInput('订单状态格式错误');
-    startDue(db, ctx.now());
-    const rows = db
-      .prepare(
-        `SELECT pr.id, pr.status, pr.created_at, pr.start_at, pr.wechat, pr.wechat_name, pr.num, pr.surplus_num,
-                CASE WHEN pr.qr_code != '' THEN pr.qr_code ELSE u.qr_code END AS qr_code
-         FROM promotions pr JOIN users u ON u.id = pr.user_id
-         WHERE pr.user_id = @me AND (@status IS NULL OR pr.status = @status)
-         ORDER BY pr.created_at DESC, pr.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me: me.id, status: status ?? null, limit, offset }) as {
-      id: number;
-      status: number;
-      created_at: number;
-      start_at: number;
-      wechat: string;
-      wechat_name: string;
-      num: number;
-      surplus_num: number;
-      qr_code: string;
-    }[];
-    const total = db
-      .prepare('SELECT COUNT(*) AS n FROM promotions WHERE user_id = @me AND (@status IS NULL OR status = @status)')
-      .get({ me: me.id, status: status ?? null }) as { n: number };
+    repo.startDue(ctx.now());
+    const { rows, total } = repo.orders(me.id, status ?? null, limit, offset);
     return answer('getPromotion', {
       data: rows.map((r) => ({
         id: r.id,
@@ -236,7 +155,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
         surplus_num: r.surplus_num,
         time_name: formatTime(r.start_at).slice(0, 16),
       })),
-      total: total.n,
+      total,
     });
   });
 
@@ -245,9 +164,9 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const id = int(fieldsOf(req.body), 'id');
     db.transaction(() => {
-      startDue(db, ctx.now());
+      repo.startDue(ctx.now());
       const order = ownOrder(me, id);
-      if (db.prepare('UPDATE promotions SET status = ? WHERE id = ? AND status = ?').run(PAUSED, order.id, RUNNING).changes === 1) return;
+      if (repo.stepOrder(order.id, RUNNING, PAUSED)) return;
       if (order.status === ENDED) throw new Refusal('订单已结束');
       if (order.status === PAUSED) throw new Refusal('订单已暂停');
       throw new Refusal('只有进行中的订单可以暂停');
@@ -261,7 +180,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       const order = ownOrder(me, id);
       // It had started before it was paused, so it runs again at once.
-      if (db.prepare('UPDATE promotions SET status = ? WHERE id = ? AND status = ?').run(RUNNING, order.id, PAUSED).changes === 1) return;
+      if (repo.stepOrder(order.id, PAUSED, RUNNING)) return;
       if (order.status === ENDED) throw new Refusal('订单已结束');
       if (order.status === RUNNING) throw new Refusal('订单已在推广中');
       throw new Refusal('只有暂停中的订单可以开始推广');
@@ -280,14 +199,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const wechat = wechatField(f, 'wechat', '请输入微信号', '微信号');
     const wechatName = wechatField(f, 'wechat_name', '请输入微信昵称', '微信昵称');
-    // No new picture keeps the one the order has.
-    const changed = db
-      .prepare(
-        `UPDATE promotions SET wechat = ?, wechat_name = ?, qr_code = CASE WHEN ? = '' THEN qr_code ELSE ? END
-         WHERE id = ? AND user_id = ? AND status != ?`,
-      )
-      .run(wechat, wechatName, qr, qr, order.id, me.id, ENDED).changes;
-    if (changed !== 1) throw new Refusal('订单已结束，不能修改');
+    if (!repo.editCard(order.id, me.id, wechat, wechatName, qr)) throw new Refusal('订单已结束，不能修改');
     return ok(null, '修改成功');
   });
 
@@ -297,39 +209,17 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.query);
     const order = ownOrder(me, int(f, 'order_id'));
     const { limit, offset } = page(f);
-    const rows = db
-      .prepare(
-        `SELECT i.id, i.review_status, u.name, u.wechat
-         FROM push_items i JOIN pushes p ON p.id = i.push_id JOIN users u ON u.id = p.user_id
-         WHERE i.promotion_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(order.id, limit, offset) as { id: number; review_status: number; name: string; wechat: string }[];
-    const total = db.prepare('SELECT COUNT(*) AS n FROM push_items WHERE promotion_id = ?').get(order.id) as { n: number };
+    const { rows, total } = repo.records(order.id, limit, offset);
     return answer('getRecord', {
       data: rows.map((r) => ({ id: r.id, status: r.review_status, push_user: { name: r.name, wechat: r.wechat } })),
-      total: total.n,
+      total,
     });
   });
 
   app.get('/push/log', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.review_status, p.submitted_at, p.is_receive, p.voucher,
-                (SELECT COUNT(*) FROM push_items i WHERE i.push_id = p.id AND i.status = 1) AS items_count
-         FROM pushes p WHERE p.user_id = ? AND p.status = 1
-         ORDER BY p.submitted_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(me.id, limit, offset) as {
-      id: number;
-      review_status: number;
-      submitted_at: number;
-      is_receive: number;
-      voucher: string;
-      items_count: number;
-    }[];
-    const total = db.prepare('SELECT COUNT(*) AS n FROM pushes WHERE user_id = ? AND status = 1').get(me.id) as { n: number };
+    const { rows, total } = repo.pushLog(me.id, limit, offset);
     return answer('getLog', {
       data: rows.map((r) => {
         const voucher: unknown = JSON.parse(r.voucher);
@@ -343,7 +233,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
           voucher: Array.isArray(voucher) ? voucher.filter((v): v is string => typeof v === 'string') : [],
         };
       }),
-      total: total.n,
+      total,
     });
   });
 
@@ -353,19 +243,11 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pushId = int(fieldsOf(req.body), 'push_id');
     const points = db
       .transaction((): number => {
-        const push =
-          pushId === undefined
-            ? undefined
-            : (db.prepare('SELECT id, user_id, status, review_status, is_receive, integral FROM pushes WHERE id = ?').get(pushId) as
-                | { id: number; user_id: number; status: number; review_status: number | null; is_receive: number; integral: number }
-                | undefined);
+        const push = pushId === undefined ? undefined : repo.claimable(pushId);
         if (!push || push.user_id !== me.id || push.status !== 1) throw new Refusal('记录不存在');
         if (push.is_receive === 1) throw new Refusal('奖励已领取');
         if (push.review_status !== 2) throw new Refusal('审核通过后才能领取奖励');
-        const claimed = db
-          .prepare('UPDATE pushes SET is_receive = 1 WHERE id = ? AND user_id = ? AND review_status = 2 AND is_receive = 0')
-          .run(push.id, me.id).changes;
-        if (claimed !== 1) throw new Refusal('奖励已领取');
+        if (!repo.claim(push.id, me.id)) throw new Refusal('奖励已领取');
         if (push.integral > 0) {
           move(db, {
             asset: 'points',
