@@ -87,7 +87,7 @@ const restricted = (paths, patterns = []) => [
 ]
 
 // Route modules whose statements are still written inline; each leaves this list when its area gets its reader.
-const ROUTES_NOT_YET_ON_READERS = ['server/routes/card.ts', 'server/routes/circles.ts']
+const ROUTES_NOT_YET_ON_READERS = ['server/routes/circles.ts']
 
 export default tseslint.config(
   {
