@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope';
 import { fieldsOf, int, text } from '../input';
 import { checkSecret } from '../limits';
 import { hashSecret, verifySecret } from '../passwords';
-import { ACTIONS, audit, type Action } from './audit';
+import { ACTIONS, audit } from './audit';
 import {
   checkOperatorEmail,
   checkRole,
@@ -15,20 +15,10 @@ import {
   OPERATOR_PASSWORD_MIN,
   ROLE_NAMES,
   ROLES,
-  type Operator,
 } from './operators';
 import { CONSOLE_PREFIX, pageOf, type ConsoleRoute } from './router';
 import { bearerHash } from '../auth';
-
-interface OperatorRow {
-  id: number;
-  email: string;
-  role: Operator['role'];
-  password_hash: string;
-  must_change: number;
-  disabled: number;
-  created_at: number;
-}
+import { consoleAccessRepo, type AuditFilter, type OperatorRow } from './repos/access';
 
 const publicOperator = (o: Pick<OperatorRow, 'id' | 'email' | 'role' | 'must_change' | 'disabled'>) => ({
   id: o.id,
@@ -63,7 +53,7 @@ export function consoleSignIn(app: FastifyInstance, ctx: Ctx): void {
     if (email === '') throw new Refusal('请输入邮箱');
     if (password === '') throw new Refusal('请输入密码');
     if (email.length > 100 || password.length > 128) throw new Refusal('账号或密码错误');
-    const row = ctx.db.prepare('SELECT * FROM operators WHERE email = ?').get(email) as OperatorRow | undefined;
+    const row = consoleAccessRepo(ctx.db).operatorByEmail(email);
     const good = await checkPassword(ctx, req.ip, email, password, row?.password_hash);
     if (!row || !good) throw new Refusal('账号或密码错误');
     if (row.disabled) throw new Refusal('该操作员已停用');
@@ -78,7 +68,7 @@ function newPassword(f: ReturnType<typeof fieldsOf>): string {
   return password;
 }
 
-const operatorRow = (ctx: Ctx, id: number) => ctx.db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+const operatorRow = (ctx: Ctx, id: number) => consoleAccessRepo(ctx.db).operator(id);
 
 export const accessRoutes: ConsoleRoute[] = [
   {
@@ -99,7 +89,7 @@ export const accessRoutes: ConsoleRoute[] = [
     roles: 'any',
     beforePasswordChange: true,
     handle: ({ ctx, req }) => {
-      ctx.db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(bearerHash(req));
+      consoleAccessRepo(ctx.db).endSession(bearerHash(req));
       return ok(null, '已退出');
     },
   },
@@ -120,7 +110,7 @@ export const accessRoutes: ConsoleRoute[] = [
       const token = ctx.db
         .transaction(() => {
           const at = ctx.now();
-          ctx.db.prepare('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?').run(hash, op.id);
+          consoleAccessRepo(ctx.db).setPassword(op.id, hash, false);
           endOperatorSessions(ctx.db, op.id);
           audit(ctx.db, { operator: op.id, action: 'password_change', record: `operator:${op.id}`, before: null, after: null, at });
           return issueOperatorSession(ctx, op.id);
@@ -134,7 +124,7 @@ export const accessRoutes: ConsoleRoute[] = [
     url: '/operators',
     roles: [],
     handle: ({ ctx }) => {
-      const rows = ctx.db.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRow[];
+      const rows = consoleAccessRepo(ctx.db).operators();
       return ok(rows.map((r) => ({ ...publicOperator(r), created_at: formatTime(r.created_at) })));
     },
   },
@@ -151,12 +141,9 @@ export const accessRoutes: ConsoleRoute[] = [
       const hash = await hashSecret(password, ctx.settings.scryptN);
       const id = ctx.db
         .transaction(() => {
-          if (ctx.db.prepare('SELECT 1 FROM operators WHERE email = ?').get(email)) throw new Refusal('该邮箱已是操作员');
-          const id = Number(
-            ctx.db
-              .prepare('INSERT INTO operators (email, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)')
-              .run(email, role, hash, at).lastInsertRowid,
-          );
+          const access = consoleAccessRepo(ctx.db);
+          if (access.emailTaken(email)) throw new Refusal('该邮箱已是操作员');
+          const id = access.addOperator(email, role, hash, true, at);
           audit(ctx.db, { operator: op.id, action: 'operator_add', record: `operator:${id}`, before: null, after: { email, role }, at });
           return id;
         })
@@ -179,7 +166,7 @@ export const accessRoutes: ConsoleRoute[] = [
           if (!row) throw new Refusal('操作员不存在');
           const before = { role: row.role, disabled: row.disabled === 1 };
           const after = { role: role ?? row.role, disabled: disabled ?? row.disabled === 1 };
-          ctx.db.prepare('UPDATE operators SET role = ?, disabled = ? WHERE id = ?').run(after.role, after.disabled ? 1 : 0, id);
+          consoleAccessRepo(ctx.db).setRole(id, after.role, after.disabled);
           // A new role or a disable takes effect at once: the operator signs in again.
           if (after.disabled || after.role !== before.role) endOperatorSessions(ctx.db, id);
           audit(ctx.db, { operator: op.id, action: 'operator_update', record: `operator:${id}`, before, after, at: ctx.now() });
@@ -198,7 +185,7 @@ export const accessRoutes: ConsoleRoute[] = [
       const hash = await hashSecret(password, ctx.settings.scryptN);
       ctx.db
         .transaction(() => {
-          ctx.db.prepare('UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?').run(hash, id);
+          consoleAccessRepo(ctx.db).setPassword(id, hash, true);
           endOperatorSessions(ctx.db, id);
           audit(ctx.db, { operator: op.id, action: 'operator_reset', record: `operator:${id}`, before: null, after: null, at: ctx.now() });
         })
@@ -212,45 +199,21 @@ export const accessRoutes: ConsoleRoute[] = [
     roles: 'any',
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const where: string[] = [];
-      const args: Record<string, unknown> = { limit, offset };
+      const filter: AuditFilter = {};
       const operator = int(f, 'operator_id');
-      if (operator !== undefined) {
-        where.push('a.operator_id = @operator');
-        args.operator = operator;
-      }
+      if (operator !== undefined) filter.operator = operator;
       const action = text(f, 'action');
       if (action !== '') {
         if (!(action in ACTIONS)) throw new Refusal('操作类型不存在');
-        where.push('a.action = @action');
-        args.action = action;
+        filter.action = action;
       }
       const record = text(f, 'record').trim();
-      if (record !== '') {
-        where.push('a.record = @record');
-        args.record = record;
-      }
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM audit_log a ${clause}`).get(args) as { n: number }).n;
-      const rows = ctx.db
-        .prepare(
-          `SELECT a.*, o.email FROM audit_log a JOIN operators o ON o.id = a.operator_id ${clause}
-           ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all(args) as {
-        id: number;
-        at: number;
-        action: Action;
-        record: string;
-        before: string;
-        after: string;
-        remark: string;
-        email: string;
-      }[];
+      if (record !== '') filter.record = record;
+      const access = consoleAccessRepo(ctx.db);
+      const { total, rows } = access.auditPage(filter, limit, offset);
       return ok({
         total,
-        // For the filter: everyone who may appear in the log.
-        operators: ctx.db.prepare('SELECT id, email FROM operators ORDER BY email').all() as { id: number; email: string }[],
+        operators: access.operatorEmails(),
         rows: rows.map((r) => ({
           id: r.id,
           at: formatTime(r.at),

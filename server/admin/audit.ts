@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { consoleAccessRepo } from './repos/access';
 
 /**
  * What an operator may do, with the label the console shows. Every action writes one row with its effect, in the
@@ -44,7 +45,7 @@ export interface AuditEntry {
 /** Writes one row; only inside the transaction that makes the change it records. */
 export function audit(db: Db, e: AuditEntry): void {
   if (!db.inTransaction) throw new Error('audit() runs inside the transaction of the change it records');
-  db.prepare('INSERT INTO audit_log (operator_id, at, action, record, before, after, remark) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  consoleAccessRepo(db).addAudit(
     e.operator,
     e.at,
     e.action,

@@ -7,6 +7,7 @@ import { bearerHash } from '../auth';
 import { NeedLogin, Refusal } from '../envelope';
 import { isEmail, normaliseAccount } from '../input';
 import { hashSecret, newToken, sha256 } from '../passwords';
+import { consoleAccessRepo } from './repos/access';
 
 export const ROLES = ['reviewer', 'finance', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -50,40 +51,27 @@ export async function addOperator(
   op: { email: string; role: Role; password: string; mustChange: boolean; at: number },
 ): Promise<number> {
   const hash = await hashSecret(op.password, scryptN);
-  if (db.prepare('SELECT 1 FROM operators WHERE email = ?').get(op.email)) throw new Refusal('该邮箱已是操作员');
-  return Number(
-    db
-      .prepare('INSERT INTO operators (email, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(op.email, op.role, hash, op.mustChange ? 1 : 0, op.at).lastInsertRowid,
-  );
+  const access = consoleAccessRepo(db);
+  if (access.emailTaken(op.email)) throw new Refusal('该邮箱已是操作员');
+  return access.addOperator(op.email, op.role, hash, op.mustChange, op.at);
 }
 
 export function issueOperatorSession(ctx: Ctx, operatorId: number): string {
   const token = newToken();
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND expires_at <= ?').run(operatorId, now);
-  ctx.db
-    .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS);
+  consoleAccessRepo(ctx.db).openSession(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS);
   return token;
 }
 
 export function endOperatorSessions(db: Db, operatorId: number): void {
-  db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId);
+  consoleAccessRepo(db).endSessions(operatorId);
 }
 
 /** The signed-in operator: only an operator's own session counts, a member's token finds nothing here. */
 export function operatorOf(ctx: Ctx, req: FastifyRequest): Operator | null {
   const hash = bearerHash(req);
   if (!hash) return null;
-  return (
-    (ctx.db
-      .prepare(
-        `SELECT o.id, o.email, o.role, o.must_change, o.disabled FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-         WHERE s.token_hash = ? AND s.expires_at > ? AND o.disabled = 0`,
-      )
-      .get(hash, ctx.now()) as Operator | undefined) ?? null
-  );
+  return consoleAccessRepo(ctx.db).operatorBySession(hash, ctx.now()) ?? null;
 }
 
 export function requireOperator(ctx: Ctx, req: FastifyRequest): Operator {
@@ -105,7 +93,7 @@ export const DEMO_OPERATORS: { email: string; role: Role }[] = [
 
 export async function ensureDemoOperators(ctx: Ctx): Promise<void> {
   for (const demo of DEMO_OPERATORS) {
-    if (ctx.db.prepare('SELECT 1 FROM operators WHERE email = ?').get(demo.email)) continue;
+    if (consoleAccessRepo(ctx.db).emailTaken(demo.email)) continue;
     // Another process starting on the same folder may add the same one meanwhile.
     await whileBusy(() =>
       addOperator(ctx.db, ctx.settings.scryptN, {
