@@ -6,6 +6,7 @@ import { decide } from '../review';
 import { formatAmount } from '../../src/common/money';
 import { audit, type Action } from './audit';
 import { pageOf, remarkOf, type ConsoleRoute } from './router';
+import { consoleWalletRepo, type DepositRecord, type QueueState, type WithdrawalRecord } from './repos/wallet';
 
 /** A BSC transaction hash: "0x" and 64 hexadecimal digits. */
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -15,36 +16,18 @@ function txOf(ctx: Ctx, f: Fields, table: 'recharges' | 'withdrawals'): string {
   if (tx === '') throw new Refusal('请输入链上交易哈希');
   if (!TX_HASH.test(tx)) throw new Refusal('链上交易哈希格式错误');
   const id = tx.toLowerCase();
-  if (ctx.db.prepare(`SELECT 1 FROM ${table} WHERE tx_id = ?`).get(id)) throw new Refusal('该交易哈希已登记过');
+  if (consoleWalletRepo(ctx.db).txTaken(table, id)) throw new Refusal('该交易哈希已登记过');
   return id;
 }
 
-/** `state` of a list: pending (the queue) or done (decided, newest first); `t` is the table's alias. */
-function stateClause(f: Fields, t: string): { where: string; order: string } {
+/** `state` of a list: pending (the queue) or done (decided, newest first). */
+function stateOf(f: Fields): QueueState {
   const state = text(f, 'state') || 'pending';
-  if (state === 'pending') return { where: `${t}.status IN (0, 3)`, order: `ORDER BY ${t}.created_at, ${t}.id` };
-  if (state === 'done') return { where: `${t}.status IN (1, 2)`, order: `ORDER BY ${t}.reviewed_at DESC, ${t}.id DESC` };
-  throw new Refusal('状态不存在');
+  if (state !== 'pending' && state !== 'done') throw new Refusal('状态不存在');
+  return state;
 }
 
-interface DepositRow {
-  id: number;
-  user_id: number;
-  status: number;
-  amount: number;
-  remark: string;
-  tx_id: string | null;
-  created_at: number;
-  reviewed_at: number | null;
-}
-
-interface WithdrawalRow extends DepositRow {
-  fee: number;
-  actual_amount: number;
-  address: string;
-}
-
-const depositState = (r: DepositRow) => ({ status: r.status, amount: formatAmount(r.amount, 'usdt'), tx_id: r.tx_id, remark: r.remark });
+const depositState = (r: DepositRecord) => ({ status: r.status, amount: formatAmount(r.amount, 'usdt'), tx_id: r.tx_id, remark: r.remark });
 
 /**
  * One verdict through the review kind, with its audit row, in one transaction: the kind changes the item only from
@@ -84,14 +67,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const { where, order } = stateClause(f, 'r');
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM recharges r WHERE ${where}`).get() as { n: number }).n;
-      const rows = ctx.db
-        .prepare(
-          `SELECT r.*, u.account, u.deposit_address FROM recharges r JOIN users u ON u.id = r.user_id
-           WHERE ${where} ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(limit, offset) as (DepositRow & { account: string; deposit_address: string })[];
+      const { total, rows } = consoleWalletRepo(ctx.db).deposits(stateOf(f), limit, offset);
       return ok({
         total,
         rows: rows.map((r) => ({
@@ -114,7 +90,8 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     url: '/deposits/:id/confirm',
     roles: ['finance'],
     handle: ({ ctx, op, f, id }) => {
-      const read = () => ctx.db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as DepositRow | undefined;
+      const wallet = consoleWalletRepo(ctx.db);
+      const read = () => wallet.deposit(id);
       if (!read()) throw new Refusal('记录不存在');
       const tx = txOf(ctx, f, 'recharges');
       const remark = remarkOf(f);
@@ -123,7 +100,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
         { operator: op.id, kind: 'recharge', id, approve: true, remark, action: 'deposit_confirm', record: `recharge:${id}` },
         read,
         depositState,
-        { then: () => ctx.db.prepare('UPDATE recharges SET tx_id = ? WHERE id = ?').run(tx, id) },
+        { then: () => wallet.setDepositTx(id, tx) },
       );
       return ok(null, '已确认到账');
     },
@@ -134,7 +111,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     handle: ({ ctx, op, f, id }) => {
       const remark = remarkOf(f, '请填写驳回原因');
-      const read = () => ctx.db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as DepositRow | undefined;
+      const read = () => consoleWalletRepo(ctx.db).deposit(id);
       verdict(
         ctx,
         { operator: op.id, kind: 'recharge', id, approve: false, remark, action: 'deposit_refuse', record: `recharge:${id}` },
@@ -150,17 +127,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const { where, order } = stateClause(f, 'w');
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals w WHERE ${where}`).get() as { n: number }).n;
-      const rows = ctx.db
-        .prepare(
-          `SELECT w.*, u.account, a.operator_id AS first_id, o.email AS first_email,
-                  EXISTS (SELECT 1 FROM payout_methods p WHERE p.user_id = w.user_id AND p.kind = 'usdt' AND p.account = w.address) AS own
-           FROM withdrawals w JOIN users u ON u.id = w.user_id
-           LEFT JOIN withdrawal_approvals a ON a.withdrawal_id = w.id LEFT JOIN operators o ON o.id = a.operator_id
-           WHERE ${where} ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(limit, offset) as (WithdrawalRow & { account: string; first_id: number | null; first_email: string | null; own: number })[];
+      const { total, rows } = consoleWalletRepo(ctx.db).withdrawals(stateOf(f), limit, offset);
       const line = ctx.settings.withdrawalSecondApproval;
       return ok({
         total,
@@ -195,12 +162,12 @@ export const walletQueueRoutes: ConsoleRoute[] = [
       const remark = remarkOf(f);
       ctx.db
         .transaction(() => {
-          const row = ctx.db.prepare(`SELECT * FROM withdrawals WHERE id = ?`).get(id) as WithdrawalRow | undefined;
+          const wallet = consoleWalletRepo(ctx.db);
+          const row = wallet.withdrawal(id);
           if (!row) throw new Refusal('记录不存在');
           if (row.status !== 0 && row.status !== 3) throw new Refusal('该记录已被处理');
           if (row.amount <= ctx.settings.withdrawalSecondApproval) throw new Refusal('该提现无需复核，可直接打款');
-          const first = ctx.db.prepare('INSERT OR IGNORE INTO withdrawal_approvals (withdrawal_id, operator_id, at) VALUES (?, ?, ?)');
-          if (first.run(id, op.id, ctx.now()).changes !== 1) throw new Refusal('该提现已初审，等待复核打款');
+          if (!wallet.firstApproval(id, op.id, ctx.now())) throw new Refusal('该提现已初审，等待复核打款');
           audit(ctx.db, {
             operator: op.id,
             action: 'withdrawal_first_approval',
@@ -220,24 +187,24 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     url: '/withdrawals/:id/pay',
     roles: ['finance'],
     handle: ({ ctx, op, f, id }) => {
-      const read = () => ctx.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+      const wallet = consoleWalletRepo(ctx.db);
+      const read = () => wallet.withdrawal(id);
       if (!read()) throw new Refusal('记录不存在');
       const tx = txOf(ctx, f, 'withdrawals');
       const remark = remarkOf(f);
       const line = ctx.settings.withdrawalSecondApproval;
-      const check = (row: WithdrawalRow) => {
+      const check = (row: WithdrawalRecord) => {
         if (row.amount <= line || (row.status !== 0 && row.status !== 3)) return;
-        const first = ctx.db.prepare('SELECT operator_id FROM withdrawal_approvals WHERE withdrawal_id = ?').get(id) as
-          { operator_id: number } | undefined;
-        if (!first) throw new Refusal(`金额超过${formatAmount(line, 'usdt')} USDT，需先由一位财务初审`);
-        if (first.operator_id === op.id) throw new Refusal('不能复核自己初审的提现，请由另一位财务打款');
+        const first = wallet.firstApprover(id);
+        if (first === undefined) throw new Refusal(`金额超过${formatAmount(line, 'usdt')} USDT，需先由一位财务初审`);
+        if (first === op.id) throw new Refusal('不能复核自己初审的提现，请由另一位财务打款');
       };
       verdict(
         ctx,
         { operator: op.id, kind: 'withdrawal', id, approve: true, remark, action: 'withdrawal_pay', record: `withdrawal:${id}` },
         read,
         depositState,
-        { check, then: () => ctx.db.prepare('UPDATE withdrawals SET tx_id = ? WHERE id = ?').run(tx, id) },
+        { check, then: () => wallet.setWithdrawalTx(id, tx) },
       );
       return ok(null, '已打款');
     },
@@ -248,7 +215,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     handle: ({ ctx, op, f, id }) => {
       const remark = remarkOf(f, '请填写驳回原因');
-      const read = () => ctx.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+      const read = () => consoleWalletRepo(ctx.db).withdrawal(id);
       verdict(
         ctx,
         { operator: op.id, kind: 'withdrawal', id, approve: false, remark, action: 'withdrawal_reject', record: `withdrawal:${id}` },
