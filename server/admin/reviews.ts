@@ -1,9 +1,9 @@
 import type { Ctx } from '../context';
 import { formatTime } from '../clock';
-import { ok, Refusal } from '../envelope';
-import { text, type Fields } from '../input';
-import { pageOf, remarkOf, type ConsoleRoute } from './router';
+import { ok } from '../envelope';
+import { pageOf, queueStateOf, remarkOf, type ConsoleRoute } from './router';
 import { verdict } from './wallet';
+import { consoleReviewRepo, type ArticleState, type SubmissionLine, type SubmissionState } from './repos/reviews';
 
 /** A stored picture as the console's page can load it: this server's paths from its root. */
 export function pictureUrl(path: string): string {
@@ -20,44 +20,10 @@ function pictures(json: string): string[] {
   }
 }
 
-function stateOf(f: Fields): 'pending' | 'done' {
-  const state = text(f, 'state') || 'pending';
-  if (state !== 'pending' && state !== 'done') throw new Refusal('状态不存在');
-  return state;
-}
+const pushState = (r: SubmissionState) => ({ review_status: r.review_status, is_receive: r.is_receive });
 
-interface PushRow {
-  id: number;
-  user_id: number;
-  account: string;
-  integral: number;
-  voucher: string;
-  remark: string;
-  review_status: number;
-  is_receive: number;
-  submitted_at: number;
-}
-
-const pushState = (r: { review_status: number; is_receive: number }) => ({ review_status: r.review_status, is_receive: r.is_receive });
-
-function submission(ctx: Ctx, r: PushRow) {
-  const cards = ctx.db
-    .prepare(
-      `SELECT i.id, i.status, i.reason, pr.wechat, pr.wechat_name, u.account AS owner, u.name AS owner_name,
-              CASE WHEN pr.qr_code != '' THEN pr.qr_code ELSE u.qr_code END AS qr_code
-       FROM push_items i JOIN promotions pr ON pr.id = i.promotion_id JOIN users u ON u.id = pr.user_id
-       WHERE i.push_id = ? ORDER BY i.position`,
-    )
-    .all(r.id) as {
-    id: number;
-    status: number;
-    reason: string;
-    wechat: string;
-    wechat_name: string;
-    owner: string;
-    owner_name: string;
-    qr_code: string;
-  }[];
+function submission(ctx: Ctx, r: SubmissionLine) {
+  const cards = consoleReviewRepo(ctx.db).cardsOf(r.id);
   return {
     id: r.id,
     member_id: r.user_id,
@@ -72,22 +38,7 @@ function submission(ctx: Ctx, r: PushRow) {
   };
 }
 
-interface ArticleRow {
-  id: number;
-  circle_id: number;
-  circle: string;
-  user_id: number;
-  account: string;
-  title: string;
-  description: string;
-  cover: string;
-  status: number;
-  remark: string;
-  created_at: number;
-  reviewed_at: number | null;
-}
-
-const articleState = (r: { status: number; remark: string }) => ({ status: r.status, remark: r.remark });
+const articleState = (r: ArticleState) => ({ status: r.status, remark: r.remark });
 
 export const reviewQueueRoutes: ConsoleRoute[] = [
   {
@@ -96,12 +47,7 @@ export const reviewQueueRoutes: ConsoleRoute[] = [
     roles: ['reviewer'],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const where = stateOf(f) === 'pending' ? 'p.status = 1 AND p.review_status = 1' : 'p.status = 1 AND p.review_status IN (2, 3)';
-      const order = stateOf(f) === 'pending' ? 'p.submitted_at, p.id' : 'p.submitted_at DESC, p.id DESC';
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM pushes p WHERE ${where}`).get() as { n: number }).n;
-      const rows = ctx.db
-        .prepare(`SELECT p.*, u.account FROM pushes p JOIN users u ON u.id = p.user_id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(limit, offset) as PushRow[];
+      const { total, rows } = consoleReviewRepo(ctx.db).submissions(queueStateOf(f), limit, offset);
       return ok({ total, rows: rows.map((r) => submission(ctx, r)) });
     },
   },
@@ -111,9 +57,7 @@ export const reviewQueueRoutes: ConsoleRoute[] = [
     roles: ['reviewer'],
     handle: ({ ctx, op, f, id }) => {
       const remark = remarkOf(f, verb === 'reject' ? '请填写驳回原因' : undefined);
-      const read = () =>
-        ctx.db.prepare('SELECT review_status, is_receive FROM pushes WHERE id = ? AND status = 1').get(id) as
-          { review_status: number; is_receive: number } | undefined;
+      const read = () => consoleReviewRepo(ctx.db).submissionState(id);
       verdict(
         ctx,
         {
@@ -137,16 +81,7 @@ export const reviewQueueRoutes: ConsoleRoute[] = [
     roles: ['reviewer'],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const pending = stateOf(f) === 'pending';
-      const where = `a.deleted_at IS NULL AND ${pending ? 'a.status = 0' : 'a.status IN (1, 2)'}`;
-      const order = pending ? 'a.created_at, a.id' : 'a.reviewed_at DESC, a.id DESC';
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get() as { n: number }).n;
-      const rows = ctx.db
-        .prepare(
-          `SELECT a.*, c.name AS circle, u.account FROM articles a JOIN circles c ON c.id = a.circle_id JOIN users u ON u.id = a.user_id
-           WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(limit, offset) as ArticleRow[];
+      const { total, rows } = consoleReviewRepo(ctx.db).articles(queueStateOf(f), limit, offset);
       return ok({
         total,
         rows: rows.map((a) => ({
@@ -172,9 +107,7 @@ export const reviewQueueRoutes: ConsoleRoute[] = [
     roles: ['reviewer'],
     handle: ({ ctx, op, f, id }) => {
       const remark = remarkOf(f, verb === 'reject' ? '请填写驳回原因' : undefined);
-      const read = () =>
-        ctx.db.prepare('SELECT status, remark FROM articles WHERE id = ? AND deleted_at IS NULL').get(id) as
-          { status: number; remark: string } | undefined;
+      const read = () => consoleReviewRepo(ctx.db).articleState(id);
       verdict(
         ctx,
         {

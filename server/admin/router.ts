@@ -71,3 +71,12 @@ export function pageOf(f: Fields): { page: number; limit: number; offset: number
   if (page < 1 || page > 100000) throw new BadInput('页码格式错误');
   return { page, limit: CONSOLE_PAGE_SIZE, offset: (page - 1) * CONSOLE_PAGE_SIZE };
 }
+
+/** A queue: what waits, oldest first (`pending`), or what was decided, newest first (`done`). */
+export type QueueState = 'pending' | 'done';
+
+export function queueStateOf(f: Fields): QueueState {
+  const state = text(f, 'state') || 'pending';
+  if (state !== 'pending' && state !== 'done') throw new Refusal('状态不存在');
+  return state;
+}

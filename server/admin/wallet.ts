@@ -5,8 +5,8 @@ import { text, type Fields } from '../input';
 import { decide } from '../review';
 import { formatAmount } from '../../src/common/money';
 import { audit, type Action } from './audit';
-import { pageOf, remarkOf, type ConsoleRoute } from './router';
-import { consoleWalletRepo, type DepositRecord, type QueueState, type WithdrawalRecord } from './repos/wallet';
+import { pageOf, queueStateOf, remarkOf, type ConsoleRoute } from './router';
+import { consoleWalletRepo, type DepositRecord, type WithdrawalRecord } from './repos/wallet';
 
 /** A BSC transaction hash: "0x" and 64 hexadecimal digits. */
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -18,13 +18,6 @@ function txOf(ctx: Ctx, f: Fields, table: 'recharges' | 'withdrawals'): string {
   const id = tx.toLowerCase();
   if (consoleWalletRepo(ctx.db).txTaken(table, id)) throw new Refusal('该交易哈希已登记过');
   return id;
-}
-
-/** `state` of a list: pending (the queue) or done (decided, newest first). */
-function stateOf(f: Fields): QueueState {
-  const state = text(f, 'state') || 'pending';
-  if (state !== 'pending' && state !== 'done') throw new Refusal('状态不存在');
-  return state;
 }
 
 const depositState = (r: DepositRecord) => ({ status: r.status, amount: formatAmount(r.amount, 'usdt'), tx_id: r.tx_id, remark: r.remark });
@@ -67,7 +60,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const { total, rows } = consoleWalletRepo(ctx.db).deposits(stateOf(f), limit, offset);
+      const { total, rows } = consoleWalletRepo(ctx.db).deposits(queueStateOf(f), limit, offset);
       return ok({
         total,
         rows: rows.map((r) => ({
@@ -127,7 +120,7 @@ export const walletQueueRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const { total, rows } = consoleWalletRepo(ctx.db).withdrawals(stateOf(f), limit, offset);
+      const { total, rows } = consoleWalletRepo(ctx.db).withdrawals(queueStateOf(f), limit, offset);
       const line = ctx.settings.withdrawalSecondApproval;
       return ok({
         total,

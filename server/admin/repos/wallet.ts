@@ -1,5 +1,6 @@
 import type { Db } from '../../db';
 import { perDb } from '../../repos/perDb';
+import type { QueueState } from '../router';
 
 export interface DepositRecord {
   id: number;
@@ -30,9 +31,6 @@ export interface WithdrawalLine extends WithdrawalRecord {
   /** 1 when the address is one the member saved */
   own: number;
 }
-
-/** A queue: what waits, oldest first, or what was decided, newest first. */
-export type QueueState = 'pending' | 'done';
 
 const QUEUE: Record<QueueState, { where: (t: string) => string; order: (t: string) => string }> = {
   pending: { where: (t) => `${t}.status IN (0, 3)`, order: (t) => `${t}.created_at, ${t}.id` },
