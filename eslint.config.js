@@ -86,9 +86,6 @@ const restricted = (paths, patterns = []) => [
   { paths: [...oneRoad, ...paths], patterns: [...oneRoadPatterns, ...patterns] },
 ]
 
-// Route modules whose statements are still written inline; each leaves this list when its area gets its reader.
-const ROUTES_NOT_YET_ON_READERS = ['server/routes/circles.ts']
-
 export default tseslint.config(
   {
     ignores: [
@@ -211,7 +208,7 @@ export default tseslint.config(
     // A route checks fields, the trade password, opens the transaction and replies; its statements live in the
     // area's reader (server/repos/<area>.ts, prepared once per database) and its data goes out through answer().
     files: ['server/routes/**/*.ts'],
-    ignores: ['**/*.test.ts', ...ROUTES_NOT_YET_ON_READERS],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

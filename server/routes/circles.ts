@@ -9,61 +9,19 @@ import { requireMember, type Member } from '../auth';
 import { DAY, formatTime } from '../clock';
 import type { Ctx } from '../context';
 import { ownOrigins } from '../settings';
-import { imageRefs, type Db } from '../db';
+import { imageRefs } from '../db';
 import { answer, Refusal } from '../envelope';
 import { fieldsOf, int, page, text, UPLOAD_PATH } from '../input';
 import { move } from '../ledger';
 import { registerReview } from '../review';
 import { checkTradePassword } from '../tradePassword';
+import { circlesRepo, type ArticleListRow, type ArticleRow, type CircleRow } from '../repos/circles';
 import { assetOf, priceOf } from './circlePrices';
 
 const TITLE_MAX = 50;
 const BODY_MAX = 20000;
 const BODY_PICTURES_MAX = 20;
 const DESCRIBE_MAX = 60;
-
-interface CircleRow {
-  id: number;
-  name: string;
-  codes: string;
-  img: string;
-  describe: string;
-  content: string;
-  owner_name: string | null;
-  owner_wechat: string | null;
-  price: number;
-  pay_type: number;
-  join_count: number;
-  ad_count: number;
-  is_join: number;
-}
-
-interface ArticleRow {
-  id: number;
-  circle_id: number;
-  user_id: number;
-  title: string;
-  description: string;
-  describe: string;
-  cover: string;
-  status: number;
-  view_num: number;
-  created_at: number;
-  is_top: number;
-}
-
-const RUNNING_TOP = 'EXISTS (SELECT 1 FROM article_tops t WHERE t.article_id = a.id AND t.ends_at > @now)';
-/** The articles pinned right now, for an IN list. */
-const RUNNING_TOPS = 'SELECT article_id FROM article_tops WHERE ends_at > @now';
-
-function circleQuery(where: string): string {
-  return `SELECT c.id, c.name, c.codes, c.img, c.describe, c.content, c.price, c.pay_type,
-      u.name AS owner_name, u.wechat AS owner_wechat,
-      (SELECT COUNT(*) FROM circle_members m WHERE m.circle_id = c.id) AS join_count,
-      (SELECT COUNT(*) FROM articles a WHERE a.circle_id = c.id AND a.status = 1 AND a.deleted_at IS NULL) AS ad_count,
-      EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = c.id AND m.user_id = @me) AS is_join
-    FROM circles c LEFT JOIN users u ON u.id = c.owner_id ${where}`;
-}
 
 function circleOut(c: CircleRow) {
   return {
@@ -82,7 +40,7 @@ function circleOut(c: CircleRow) {
   };
 }
 
-function articleRow(a: ArticleRow) {
+function articleRow(a: ArticleListRow) {
   return {
     id: a.id,
     circle_id: a.circle_id,
@@ -95,10 +53,6 @@ function articleRow(a: ArticleRow) {
     view_num: a.view_num,
     created_at: formatTime(a.created_at),
   };
-}
-
-export function isMember(db: Db, circleId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId);
 }
 
 /** An id from the query or body; anything that is not a plain positive number names nothing. */
@@ -136,47 +90,37 @@ function bodyPictureRule(ctx: Ctx): (src: string) => boolean {
 
 export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const repo = circlesRepo(db);
   const purify = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis);
 
   // The circle's owner reviews; the app has no screen for it, so the shared review approves after its waiting time
   // (and the demo route gives a verdict at once).
   registerReview(ctx, {
     kind: 'article',
-    due: (before) =>
-      (
-        db
-          .prepare(
-            `SELECT id FROM articles WHERE status = 0 AND deleted_at IS NULL AND review_due_at IS NOT NULL AND review_due_at <= ?
-             ORDER BY review_due_at, id`,
-          )
-          .all(before) as { id: number }[]
-      ).map((r) => r.id),
-    approve: (d) =>
-      db.prepare('UPDATE articles SET status = 1, reviewed_at = ? WHERE id = ? AND status = 0 AND deleted_at IS NULL').run(d.at, d.id)
-        .changes === 1,
-    reject: (d) =>
-      db
-        .prepare('UPDATE articles SET status = 2, reviewed_at = ?, remark = ? WHERE id = ? AND status = 0 AND deleted_at IS NULL')
-        .run(d.at, d.remark, d.id).changes === 1,
+    due: (before) => repo.dueArticles(before),
+    approve: (d) => repo.approve(d.id, d.at),
+    reject: (d) => repo.reject(d.id, d.at, d.remark),
   });
+
+  /** An article the member may read: their own in any state, others' only when shown in a circle they belong to. */
+  function readable(id: number, me: Member): ArticleRow | undefined {
+    const a = repo.article(id, ctx.now());
+    if (!a) return undefined;
+    if (a.user_id === me.id) return a;
+    return a.status === 1 && repo.isMember(a.circle_id, me.id) ? a : undefined;
+  }
 
   app.get('/circle', async (req) => {
     const me = requireMember(ctx, req);
     const { limit, offset } = page(fieldsOf(req.query));
-    const rows = db
-      .prepare(circleQuery('WHERE c.hidden = 0 ORDER BY c.position, c.id LIMIT @limit OFFSET @offset'))
-      .all({ me: me.id, limit, offset }) as CircleRow[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM circles WHERE hidden = 0').get() as { n: number }).n;
+    const { rows, total } = repo.circles(me.id, limit, offset);
     return answer('getCircle', { data: rows.map(circleOut), total });
   });
 
   const circleDetail = async (req: FastifyRequest) => {
     const me = requireMember(ctx, req);
     const id = idOf((req.params ?? {}) as Record<string, unknown>, 'id');
-    const row =
-      id === undefined
-        ? undefined
-        : (db.prepare(circleQuery('WHERE c.id = @id AND c.hidden = 0')).get({ me: me.id, id }) as CircleRow | undefined);
+    const row = id === undefined ? undefined : repo.circle(me.id, id);
     if (!row) throw new Refusal('圈子不存在');
     return answer('getCircleDetail', circleOut(row));
   };
@@ -186,12 +130,8 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/circle/join', async (req) => {
     const me = requireMember(ctx, req);
     const id = idOf(fieldsOf(req.body), 'circle_id');
-    if (id === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ? AND hidden = 0').get(id)) throw new Refusal('圈子不存在');
-    // The key (circle, member) makes a repeat find the row already there.
-    const added = db
-      .prepare('INSERT OR IGNORE INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)')
-      .run(id, me.id, ctx.now());
-    if (added.changes === 0) throw new Refusal('您已加入该圈子');
+    if (id === undefined || !repo.circleShown(id)) throw new Refusal('圈子不存在');
+    if (!repo.join(id, me.id, ctx.now())) throw new Refusal('您已加入该圈子');
     return answer('btnCircle', null, '加入成功');
   });
 
@@ -200,35 +140,15 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req.query);
     const circleId = idOf(f, 'circle_id');
     const { limit, offset } = page(f);
-    if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ? AND hidden = 0').get(circleId))
-      throw new Refusal('圈子不存在');
-    if (!isMember(db, circleId, me.id)) throw new Refusal('请先加入圈子');
+    if (circleId === undefined || !repo.circleShown(circleId)) throw new Refusal('圈子不存在');
+    if (!repo.isMember(circleId, me.id)) throw new Refusal('请先加入圈子');
     const now = ctx.now();
     // Running pinnings first, then the rest; each part is read in its index's order, the rest from its own offset.
-    const pinned = db
-      .prepare(
-        `SELECT a.*, 1 AS is_top FROM articles a
-         WHERE a.circle_id = @circle AND a.status = 1 AND a.deleted_at IS NULL AND a.id IN (${RUNNING_TOPS})
-         ORDER BY a.created_at DESC, a.id DESC`,
-      )
-      .all({ circle: circleId, now }) as ArticleRow[];
+    const pinned = repo.pinned(circleId, now);
     const first = pinned.slice(offset, offset + limit);
-    const rest =
-      first.length === limit
-        ? []
-        : (db
-            .prepare(
-              `SELECT a.*, 0 AS is_top FROM articles a
-               WHERE a.circle_id = @circle AND a.status = 1 AND a.deleted_at IS NULL AND a.id NOT IN (${RUNNING_TOPS})
-               ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-            )
-            .all({ circle: circleId, now, limit: limit - first.length, offset: Math.max(0, offset - pinned.length) }) as ArticleRow[]);
+    const rest = first.length === limit ? [] : repo.unpinned(circleId, now, limit - first.length, Math.max(0, offset - pinned.length));
     const rows = [...first, ...rest];
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM articles WHERE circle_id = ? AND status = 1 AND deleted_at IS NULL').get(circleId) as {
-        n: number;
-      }
-    ).n;
+    const total = repo.shownCount(circleId);
     return answer('getTitle', { list: { data: rows.map(articleRow), total } });
   });
 
@@ -236,9 +156,8 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const f = fieldsOf(req.body);
     const circleId = idOf(f, 'circle_id');
-    if (circleId === undefined || !db.prepare('SELECT 1 FROM circles WHERE id = ? AND hidden = 0').get(circleId))
-      throw new Refusal('圈子不存在');
-    if (!isMember(db, circleId, me.id)) throw new Refusal('请先加入圈子');
+    if (circleId === undefined || !repo.circleShown(circleId)) throw new Refusal('圈子不存在');
+    if (!repo.isMember(circleId, me.id)) throw new Refusal('请先加入圈子');
     const title = text(f, 'title').trim();
     if (title === '') throw new Refusal('请输入项目标题');
     if ([...title].length > TITLE_MAX) throw new Refusal(`标题不能超过${TITLE_MAX}个字`);
@@ -255,10 +174,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!uploaded(ctx, cover)) throw new Refusal('封面图无效，请重新上传');
     const describe = [...memberText(body)].slice(0, DESCRIBE_MAX).join('');
     const now = ctx.now();
-    db.prepare(
-      `INSERT INTO articles (circle_id, user_id, title, description, describe, cover, status, created_at, review_due_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    ).run(circleId, me.id, title, body, describe, cover, now, now);
+    repo.addArticle({ circle: circleId, me: me.id, title, body, describe, cover, now });
     return answer('btnAdvertisement', null, '发布成功');
   });
 
@@ -272,28 +188,21 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (status !== 0 && status !== 1 && status !== 2) throw new Refusal('状态参数错误');
     }
     const { limit, offset } = page(f);
-    const rows = db
-      .prepare(
-        `SELECT a.*, ${RUNNING_TOP} AS is_top FROM articles a
-         WHERE a.user_id = @me AND a.deleted_at IS NULL AND (@status IS NULL OR a.status = @status)
-         ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me: me.id, status: status ?? null, now: ctx.now(), limit, offset }) as ArticleRow[];
+    const rows = repo.mine(me.id, status ?? null, ctx.now(), limit, offset);
     return answer('getArticle', { data: rows.map(articleRow) });
   });
 
   app.get('/ad/details', async (req) => {
     const me = requireMember(ctx, req);
     const id = idOf(fieldsOf(req.query), 'id');
-    const article = id === undefined ? undefined : readable(db, ctx.now(), id, me);
+    const article = id === undefined ? undefined : readable(id, me);
     if (!article) throw new Refusal('文章不存在');
     // Reads by others count; the author opening their own article (or its pinning page) does not.
     if (article.user_id !== me.id) {
-      db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(article.id);
+      repo.countView(article.id);
       article.view_num += 1;
     }
-    const author = db.prepare('SELECT name, avatar, wechat FROM users WHERE id = ?').get(article.user_id) as
-      { name: string; avatar: string; wechat: string } | undefined;
+    const author = repo.author(article.user_id);
     return answer('getArticleDetail', { ...articleRow(article), description: article.description, user: author ?? null });
   });
 
@@ -301,35 +210,17 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(ctx, req);
     const id = idOf(fieldsOf(req.query), 'id');
     const now = ctx.now();
-    const done =
-      id === undefined
-        ? false
-        : db
-            .transaction(() => {
-              const changed = db
-                .prepare('UPDATE articles SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-                .run(now, id, me.id);
-              if (changed.changes === 0) return false;
-              // A running pinning ends with its article; what was paid for it is not refunded.
-              db.prepare('UPDATE article_tops SET ends_at = MAX(starts_at + 1, ?) WHERE article_id = ? AND ends_at > ?').run(now, id, now);
-              return true;
-            })
-            .immediate();
+    // A running pinning ends with its article; what was paid for it is not refunded.
+    const done = id === undefined ? false : db.transaction(() => repo.deleteArticle(id, me.id, now)).immediate();
     if (!done) throw new Refusal('文章不存在');
     return answer('deleteArc', null, '删除成功');
   });
 
   app.get('/ad/top', async (req) => {
     requireMember(ctx, req);
-    const rows = db.prepare('SELECT id, price, pay_type, top_cycle FROM top_options WHERE active = 1 ORDER BY position, id').all() as {
-      id: number;
-      price: number;
-      pay_type: number;
-      top_cycle: number;
-    }[];
     return answer(
       'getTop',
-      rows.map((o) => ({ ...o, price: priceOf(o.price, o.pay_type) })),
+      repo.topOptions().map((o) => ({ ...o, price: priceOf(o.price, o.pay_type) })),
     );
   });
 
@@ -340,32 +231,29 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const topId = idOf(f, 'top_id');
     const password = text(f, 'trade_password');
     if (topId === undefined && (f.top_id === undefined || f.top_id === null || f.top_id === '')) throw new Refusal('请选择置顶套餐');
-    const article = id === undefined ? undefined : readable(db, ctx.now(), id, me);
+    const article = id === undefined ? undefined : readable(id, me);
     if (!article || article.user_id !== me.id) throw new Refusal('文章不存在');
     if (article.status !== 1) throw new Refusal('文章审核通过后才能置顶');
     if (article.is_top) throw new Refusal('该文章已置顶');
-    const option =
-      topId === undefined
-        ? undefined
-        : (db.prepare('SELECT id, price, pay_type, top_cycle FROM top_options WHERE id = ? AND active = 1').get(topId) as
-            { id: number; price: number; pay_type: number; top_cycle: number } | undefined);
+    const option = topId === undefined ? undefined : repo.topOption(topId);
     if (!option) throw new Refusal('置顶套餐不存在');
     await checkTradePassword(ctx, req, me, password);
     // The password check takes a while: a second request may have pinned the article meanwhile, so the state is
     // looked at again inside the transaction that pays.
     db.transaction(() => {
       const now = ctx.now();
-      const still = readable(db, now, article.id, me);
+      const still = readable(article.id, me);
       if (!still || still.status !== 1) throw new Refusal('文章不存在');
       if (still.is_top) throw new Refusal('该文章已置顶');
-      const pinning = Number(
-        db
-          .prepare(
-            `INSERT INTO article_tops (article_id, user_id, option_id, price, pay_type, starts_at, ends_at, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(article.id, me.id, option.id, option.price, option.pay_type, now, now + option.top_cycle * DAY, now).lastInsertRowid,
-      );
+      const pinning = repo.addPinning({
+        article: article.id,
+        me: me.id,
+        option: option.id,
+        price: option.price,
+        payType: option.pay_type,
+        now,
+        ends: now + option.top_cycle * DAY,
+      });
       if (option.price > 0) {
         move(db, {
           asset: assetOf(option.pay_type),
@@ -381,14 +269,4 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     }).immediate();
     return answer('btnTop', null, '置顶成功');
   });
-}
-
-/** An article the member may read: their own in any state, others' only when shown in a circle they belong to. */
-export function readable(db: Db, now: number, id: number, me: Member): ArticleRow | undefined {
-  const a = db
-    .prepare(`SELECT a.*, ${RUNNING_TOP} AS is_top FROM articles a WHERE a.id = @id AND a.deleted_at IS NULL`)
-    .get({ id, now }) as ArticleRow | undefined;
-  if (!a) return undefined;
-  if (a.user_id === me.id) return a;
-  return a.status === 1 && isMember(db, a.circle_id, me.id) ? a : undefined;
 }
