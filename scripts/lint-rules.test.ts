@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 // The import and markup rules of eslint.config.js, on small files at the places they guard.
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname })
@@ -11,6 +11,9 @@ async function problems(filePath: string, code: string): Promise<string[]> {
 
 const view = (script: string, template = '<div />') =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  ${template}\n</template>\n`
+
+// The first lint loads the config, its plugins and both parsers: seconds on a busy machine, not the first case's.
+beforeAll(() => eslint.lintText(view(''), { filePath: 'src/controls/X.vue' }), 60_000)
 
 describe('lint rules that keep one way per job', () => {
   it.each([

@@ -30,11 +30,6 @@ try {
 const pidFile = pidFileOf(settings.dataDir);
 writeFileSync(pidFile, `${process.pid}\n`);
 
-console.log(startBanner(settings));
-if (!settings.demoMode && settings.demoPassword === loadSettings({}).demoPassword) {
-  console.warn('DEMO_MODE is off but DEMO_PASSWORD is the documented one: the seeded members can be signed in by anyone');
-}
-
 /** How long requests in progress may take to finish once the server is told to stop (a request takes at most 30 s). */
 const STOP_GRACE_MS = 35_000;
 
@@ -72,4 +67,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       },
     );
   });
+}
+
+// Last: whoever waits for the banner may stop the server at once, and the signal must find its handler.
+console.log(startBanner(settings));
+if (!settings.demoMode && settings.demoPassword === loadSettings({}).demoPassword) {
+  console.warn('DEMO_MODE is off but DEMO_PASSWORD is the documented one: the seeded members can be signed in by anyone');
 }

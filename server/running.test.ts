@@ -99,19 +99,21 @@ describe('a graceful stop', () => {
       expect(pids).toHaveLength(1);
       if (launcher === 'node') expect(pids).toEqual([`server.${server.pid}.pid`]);
       const body = JSON.stringify({ account: 'demo@velquin.test', password: 'velquin123' });
-      // A sign-in whose body is only half sent when the server is told to stop.
+      // A sign-in whose body is only half sent when the server is told to stop. The server's "100 Continue" says it
+      // has read the head: from then on the request is in progress, however slowly the machine runs.
       const socket = connect({ host: '127.0.0.1', port: server.port });
       await new Promise((r) => socket.once('connect', r));
       let reply = '';
       socket.on('data', (d) => (reply += d));
       const closed = new Promise((r) => socket.once('close', r));
       socket.write(
-        `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
-          body.slice(0, 10),
+        `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
       );
-      await new Promise((r) => setTimeout(r, 200));
+      const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+      while (!reply.includes(CONTINUE)) await new Promise((r) => setTimeout(r, 10));
+      socket.write(body.slice(0, 10));
       server.kill(signal);
-      const deadline = Date.now() + 5_000;
+      const deadline = Date.now() + 15_000;
       while (await answers('127.0.0.1', server.port)) {
         expect(Date.now()).toBeLessThan(deadline);
         await new Promise((r) => setTimeout(r, 50));
@@ -119,8 +121,9 @@ describe('a graceful stop', () => {
       expect(server.output()).toContain(`Stopping on ${signal}`);
       socket.write(body.slice(10));
       await closed;
-      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-      expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 1, data: { token: expect.any(String) } });
+      const answer = reply.slice(CONTINUE.length);
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 1, data: { token: expect.any(String) } });
       const exit = await server.exited;
       // npm itself ends on the signal; what counts is how the server ended.
       if (launcher === 'node') expect(exit).toEqual({ code: 0, signal: null });

@@ -38,7 +38,17 @@ export function npmRun(script: string, args: string[], env: Record<string, strin
  * group of its own as a terminal would (`kill` then signals the whole group, as Ctrl-C does).
  */
 export async function startServerProcess(env: Record<string, string>, launcher: 'node' | 'npm' = 'node') {
-  const port = await freePort();
+  // The port was free when asked, but another process may bind it before the server does: then try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), env, launcher);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('is in use')) throw error;
+    }
+  }
+}
+
+async function startOn(port: number, env: Record<string, string>, launcher: 'node' | 'npm') {
   const [command, args] = launcher === 'node' ? [process.execPath, ['--import', 'tsx', 'server/main.ts']] : ['npm', ['run', 'server']];
   const child: ChildProcess = spawn(command, args, {
     cwd: repoRoot,
@@ -72,4 +82,4 @@ export async function startServerProcess(env: Record<string, string>, launcher: 
   };
 }
 
-export type ServerProcess = Awaited<ReturnType<typeof startServerProcess>>;
+export type ServerProcess = Awaited<ReturnType<typeof startOn>>;

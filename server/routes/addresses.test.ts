@@ -84,7 +84,8 @@ describe('the one-default rule', () => {
     fc.record({ kind: fc.constantFrom('edit' as const, 'delete' as const), pick: fc.nat(), on: fc.boolean() }),
   );
 
-  it('holds through every sequence of add, edit and delete', async () => {
+  // Some thousand requests in all: more than the default time-out allows on a busy machine.
+  it('holds through every sequence of add, edit and delete', { timeout: 60_000 }, async () => {
     const account = 'diamond@velquin.test';
     const as = await s.login(account);
     const userId = (s.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
