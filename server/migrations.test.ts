@@ -22,6 +22,7 @@ afterEach(() => {
 });
 
 const names = (db: Db) => (db.prepare('SELECT name FROM migrations ORDER BY name').all() as { name: string }[]).map((r) => r.name);
+const indexes = (db: Db) => db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
 const table = (name: string, sql: string): Migration => ({ name, up: (db) => db.exec(sql) });
 
 /** A database as the server wrote it before migrations were tracked: the base schema, user_version 1. */
@@ -49,6 +50,10 @@ describe('schema migrations', () => {
       expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(names(s.db)).toEqual(MIGRATIONS.map((m) => m.name).sort());
       expect(s.db.pragma('user_version', { simple: true })).toBe(2);
+      // Its indexes are a new database's: each one added since, and none of those dropped since left behind.
+      const fresh = openDatabase(tempFile());
+      expect(indexes(s.db)).toEqual(indexes(fresh));
+      fresh.close();
       // The ledger opens with what the member held, so their balances equal their rows from the start.
       expect(s.db.prepare('SELECT asset, units, from_platform, kind FROM ledger ORDER BY id').all()).toEqual([
         { asset: 'usdt', units: 12345, from_platform: 'seed', kind: 'opening' },

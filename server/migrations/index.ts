@@ -7,6 +7,7 @@ import { ledgerTotals } from './0004-ledger-totals';
 import { memberHistory } from './0005-member-history';
 import { settingsVersion } from './0006-settings-version';
 import { listIndexes } from './0090-list-indexes';
+import { redundantIndexes } from './0091-redundant-indexes';
 import { knownDevices } from './0010-known-devices';
 import { idempotency } from './0011-idempotency';
 import { circles } from './0030-circles';
@@ -41,6 +42,7 @@ export const MIGRATIONS: Migration[] = [
   consoleTables,
   contentVisibility,
   listIndexes,
+  redundantIndexes,
   knownDevices,
   idempotency,
 ];
