@@ -4,12 +4,14 @@ import { ok, Refusal } from '../envelope';
 import { text } from '../input';
 import { BALANCE_COLUMN, memberHistory, move, PLATFORM_ACCOUNTS, platformTotals } from '../ledger';
 import { checkLedger } from '../ledgerCheck';
-import { shipOrder, type OrderRow as ShopOrderRow } from '../routes/orders';
-import type { Member } from '../repos/account';
+import { shipOrder } from '../routes/orders';
+import { accountRepo } from '../repos/account';
+import { shopRepo, type OrderRow } from '../repos/shop';
 import { formatAmount, parseAmount, type Asset } from '../../src/common/money';
 import { audit } from './audit';
 import { pictureUrl } from './reviews';
-import { pageOf, remarkOf, type ConsoleRoute } from './router';
+import { pageOf, queueStateOf, remarkOf, type ConsoleRoute } from './router';
+import { consoleMemberRepo, type MemberRecord } from './repos/members';
 
 const ASSETS = Object.keys(BALANCE_COLUMN) as Asset[];
 export const ASSET_NAMES: Record<Asset, string> = { usdt: 'USDT', kx: 'KX币', points: '积分' };
@@ -19,12 +21,7 @@ function assetOf(raw: string): Asset {
   return raw as Asset;
 }
 
-interface MemberRow extends Member {
-  disabled: number;
-  created_at: number;
-}
-
-const memberLine = (m: MemberRow) => ({
+const memberLine = (m: MemberRecord) => ({
   id: m.id,
   account: m.account,
   name: m.name,
@@ -37,16 +34,10 @@ const memberLine = (m: MemberRow) => ({
   created_at: formatTime(m.created_at),
 });
 
-const memberRow = (ctx: Ctx, id: number) => ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as MemberRow | undefined;
+const memberRow = (ctx: Ctx, id: number) => consoleMemberRepo(ctx.db).member(id);
 
 const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' };
 const PAY_ASSET: Record<number, Asset> = { 1: 'usdt', 2: 'kx', 3: 'points' };
-
-/** An order with what shipping added to it. */
-interface OrderRow extends ShopOrderRow {
-  carrier: string;
-  tracking_no: string;
-}
 
 const orderLine = (o: OrderRow & { account?: string }) => ({
   id: o.id,
@@ -79,14 +70,8 @@ export const memberRoutes: ConsoleRoute[] = [
       const { limit, offset } = pageOf(f);
       const q = text(f, 'q').trim();
       if ([...q].length > 100) throw new Refusal('搜索内容过长');
-      // One box for all four: an id, an e-mail (or part of it), a nickname (or part of it), an invitation code.
-      const where =
-        q === ''
-          ? ''
-          : `WHERE id = @id OR account LIKE @like ESCAPE '\\' OR name LIKE @like ESCAPE '\\' OR invite_code = @code COLLATE NOCASE`;
-      const args = { id: /^\d{1,12}$/.test(q) ? Number(q) : -1, like: `%${likeText(q.toLowerCase())}%`, code: q, limit, offset };
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM users ${where}`).get(args) as { n: number }).n;
-      const rows = ctx.db.prepare(`SELECT * FROM users ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(args) as MemberRow[];
+      const search = q === '' ? undefined : { id: /^\d{1,12}$/.test(q) ? Number(q) : -1, like: `%${likeText(q.toLowerCase())}%`, code: q };
+      const { total, rows } = consoleMemberRepo(ctx.db).members(search, limit, offset);
       return ok({ total, rows: rows.map(memberLine) });
     },
   },
@@ -98,16 +83,15 @@ export const memberRoutes: ConsoleRoute[] = [
       const m = memberRow(ctx, id);
       if (!m) throw new Refusal('会员不存在');
       const parent = m.parent_id === null ? undefined : memberRow(ctx, m.parent_id);
-      const team = ctx.db.prepare('SELECT * FROM users WHERE parent_id = ? ORDER BY id DESC LIMIT 50').all(id) as MemberRow[];
-      const teamSize = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(id) as { n: number }).n;
-      const orders = ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? AND type = 1 ORDER BY id DESC LIMIT 50').all(id) as OrderRow[];
+      const team = consoleMemberRepo(ctx.db).team(id);
+      const orders = shopRepo(ctx.db).orders(id, 1, undefined, 50, 0);
       return ok({
         ...memberLine(m),
         avatar: pictureUrl(m.avatar),
         is_director: m.is_director === 1,
         parent: parent ? { id: parent.id, account: parent.account } : null,
-        team_size: teamSize,
-        team: team.map(memberLine),
+        team_size: team.total,
+        team: team.rows.map(memberLine),
         orders: orders.map(orderLine),
       });
     },
@@ -197,8 +181,8 @@ export const memberRoutes: ConsoleRoute[] = [
           const m = memberRow(ctx, id);
           if (!m) throw new Refusal('会员不存在');
           if ((m.disabled === 1) === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用');
-          ctx.db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
-          if (disabled) ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+          consoleMemberRepo(ctx.db).setDisabled(id, disabled);
+          if (disabled) accountRepo(ctx.db).revokeSessions(id, null);
           audit(ctx.db, {
             operator: op.id,
             action: disabled ? 'member_disable' : 'member_enable',
@@ -222,14 +206,7 @@ export const shopQueueRoutes: ConsoleRoute[] = [
     roles: [],
     handle: ({ ctx, f }) => {
       const { limit, offset } = pageOf(f);
-      const state = text(f, 'state') || 'pending';
-      if (state !== 'pending' && state !== 'done') throw new Refusal('状态不存在');
-      const where = state === 'pending' ? 'o.type = 1 AND o.status = 1' : 'o.type = 1 AND o.status IN (2, 3)';
-      const order = state === 'pending' ? 'o.pay_at, o.id' : 'o.id DESC';
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get() as { n: number }).n;
-      const rows = ctx.db
-        .prepare(`SELECT o.*, u.account FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(limit, offset) as (OrderRow & { account: string })[];
+      const { total, rows } = consoleMemberRepo(ctx.db).orders(queueStateOf(f), limit, offset);
       return ok({ total, rows: rows.map(orderLine) });
     },
   },
@@ -246,16 +223,16 @@ export const shopQueueRoutes: ConsoleRoute[] = [
       if (!/^[A-Za-z0-9-]{4,40}$/.test(tracking)) throw new Refusal('快递单号格式错误');
       ctx.db
         .transaction(() => {
-          const before = ctx.db.prepare('SELECT status FROM orders WHERE id = ? AND type = 1').get(id) as { status: number } | undefined;
-          if (!before) throw new Refusal('订单不存在');
+          const order = shopRepo(ctx.db).shopOrder(id);
+          if (!order) throw new Refusal('订单不存在');
           // The member's pages follow the state: paid, then shipped; a second shipping is refused by the state it finds.
           shipOrder(ctx.db, id);
-          ctx.db.prepare('UPDATE orders SET carrier = ?, tracking_no = ? WHERE id = ?').run(carrier, tracking, id);
+          consoleMemberRepo(ctx.db).setShipping(id, carrier, tracking);
           audit(ctx.db, {
             operator: op.id,
             action: 'order_ship',
             record: `order:${id}`,
-            before,
+            before: { status: order.status },
             after: { status: 2, carrier, tracking_no: tracking },
             at: ctx.now(),
           });
@@ -276,9 +253,7 @@ export const ledgerRoutes: ConsoleRoute[] = [
       return ctx.db.transaction(() => {
         const report = checkLedger(ctx.db);
         const today = Date.parse(dayKey(ctx.now()) + 'T00:00:00+08:00');
-        const moved = ctx.db
-          .prepare('SELECT asset, COUNT(*) AS rows, COALESCE(SUM(units), 0) AS units FROM ledger WHERE created_at >= ? GROUP BY asset')
-          .all(today) as { asset: Asset; rows: number; units: number }[];
+        const moved = consoleMemberRepo(ctx.db).movedSince(today);
         return ok({
           ok: report.ok,
           rows: report.rows,

@@ -51,6 +51,9 @@ export interface OrderRow {
   withdraw_integral: number;
   created_at: number;
   pay_at: number | null;
+  /** set when shipped */
+  carrier: string;
+  tracking_no: string;
 }
 
 export interface NewOrder {
