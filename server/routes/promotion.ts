@@ -12,8 +12,6 @@ import { checkTradePassword } from '../tradePassword';
 import { formatAmount } from '../../src/common/money';
 import { ENDED, PAUSED, promotionRepo, RUNNING, type OrderRow } from '../repos/promotion';
 
-export { ENDED, PAUSED, QUEUED, RUNNING } from '../repos/promotion';
-
 const MAX_WECHAT = 50;
 const MAX_REMARK = 200;
 

@@ -1,5 +1,5 @@
 import { DAY, dayKey, HOUR } from '../clock';
-import { ENDED, PAUSED, QUEUED, RUNNING } from '../routes/promotion';
+import { ENDED, PAUSED, QUEUED, RUNNING } from '../repos/promotion';
 import type { Seeding } from './index';
 
 // [num, price in points, USDT price in hundredths or null, coins given, bonus multiple]
