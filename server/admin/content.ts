@@ -10,6 +10,7 @@ import { formatAmount, parseAmount, parseRate, type Asset } from '../../src/comm
 import { sanitizeHtml, SERVER_PROFILE } from '../../src/controls/sanitize';
 import { audit } from './audit';
 import { remarkOf, type ConsoleRoute } from './router';
+import { consoleContentRepo, type ContentTable } from './repos/content';
 
 // Everything members see that no member writes, edited from one table of kinds: each kind names its table, the
 // fields an operator edits and how each is read, so one set of routes and one console page serve them all.
@@ -63,17 +64,8 @@ const PAY_TYPES = [
 const payAsset = (v: Values) => assetOf(Number(v.pay_type));
 
 const productCategories = {
-  read: (db: Db, id: number) => ({
-    categories: db
-      .prepare<[number], number>('SELECT category_id FROM product_categories WHERE product_id = ? ORDER BY category_id')
-      .pluck()
-      .all(id),
-  }),
-  write(db: Db, id: number, v: Values) {
-    db.prepare('DELETE FROM product_categories WHERE product_id = ?').run(id);
-    const add = db.prepare('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
-    for (const c of v.categories as number[]) add.run(id, c);
-  },
+  read: (db: Db, id: number) => ({ categories: consoleContentRepo(db).productCategories(id) }),
+  write: (db: Db, id: number, v: Values) => consoleContentRepo(db).setProductCategories(id, v.categories as number[]),
 };
 
 export const KINDS: Kind[] = [
@@ -262,7 +254,7 @@ export const KINDS: Kind[] = [
       SORT,
     ],
     check(db, v) {
-      if (v.owner_id != null && !db.prepare('SELECT 1 FROM users WHERE id = ?').get(v.owner_id)) throw new Refusal('圈主会员不存在');
+      if (v.owner_id != null && !consoleContentRepo(db).memberExists(v.owner_id)) throw new Refusal('圈主会员不存在');
       if (v.pay_type === 4) v.price = 0;
     },
   },
@@ -401,8 +393,8 @@ function readField(db: Db, field: ContentField, f: Fields, so: Values): unknown 
       const list = raw === undefined || raw === null || raw === '' ? [] : raw;
       if (!Array.isArray(list) || !list.every((n) => Number.isSafeInteger(n))) throw new Refusal(`${field.label}格式错误`);
       const ids = [...new Set(list as number[])];
-      const known = db.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck();
-      if (!ids.every((id) => known.get(id))) throw new Refusal(`${field.label}不存在`);
+      const content = consoleContentRepo(db);
+      if (!ids.every((id) => content.categoryExists(id))) throw new Refusal(`${field.label}不存在`);
       return ids;
     }
   }
@@ -429,8 +421,24 @@ function showField(field: ContentField, row: Values): unknown {
   return v ?? (field.nullable ? '' : v);
 }
 
-function columns(kind: Kind): string[] {
-  return kind.fields.filter((x) => x.kind !== 'multi').map((x) => x.name);
+const tables = new WeakMap<Kind, ContentTable>();
+/** The kind's table as its reader builds statements from it: names only from the kind itself. */
+function tableOf(kind: Kind): ContentTable {
+  let t = tables.get(kind);
+  if (!t) {
+    const columns = kind.fields.filter((x) => x.kind !== 'multi').map((x) => x.name);
+    t = {
+      table: kind.table,
+      key: kind.fixed ? 'type' : 'id',
+      order: kind.order,
+      columns,
+      inserted: kind.created ? [...columns, 'created_at'] : columns,
+      visibility: kind.visibility,
+      unique: kind.unique?.[0],
+    };
+    tables.set(kind, t);
+  }
+  return t;
 }
 
 function withRelated(db: Db, kind: Kind, row: Values): Values {
@@ -438,8 +446,7 @@ function withRelated(db: Db, kind: Kind, row: Values): Values {
 }
 
 function rowOf(db: Db, kind: Kind, id: number): Values | undefined {
-  const key = kind.fixed ? 'type' : 'id';
-  const row = db.prepare(`SELECT * FROM ${kind.table} WHERE ${key} = ?`).get(id) as Values | undefined;
+  const row = consoleContentRepo(db).row(tableOf(kind), id);
   return row && withRelated(db, kind, row);
 }
 
@@ -464,27 +471,15 @@ function saveRoute(kind: Kind, creating: boolean): ConsoleRoute {
           const values = readForm(db, kind.fields, f);
           kind.check?.(db, values);
           const remark = remarkOf(f);
-          const cols = columns(kind);
+          const content = consoleContentRepo(db);
+          const table = tableOf(kind);
           if (kind.unique) {
-            const [col, message] = kind.unique;
-            const taken = db.prepare(`SELECT id FROM ${kind.table} WHERE ${col} = ?`).get(values[col]) as { id: number } | undefined;
-            if (taken && taken.id !== id) throw new Refusal(message);
+            const taken = content.holderOf(table, values[kind.unique[0]]);
+            if (taken !== undefined && taken !== id) throw new Refusal(kind.unique[1]);
           }
           let rowId = id;
-          if (creating) {
-            const all = { ...values, ...kind.created?.(ctx) };
-            const names = Object.keys(all).filter((n) => cols.includes(n) || n === 'created_at');
-            const result = db
-              .prepare(`INSERT INTO ${kind.table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
-              .run(Object.fromEntries(names.map((n) => [n, all[n]])));
-            rowId = Number(result.lastInsertRowid);
-          } else {
-            const key = kind.fixed ? 'type' : 'id';
-            db.prepare(`UPDATE ${kind.table} SET ${cols.map((n) => `${n} = @${n}`).join(', ')} WHERE ${key} = @__id`).run({
-              ...Object.fromEntries(cols.map((n) => [n, values[n]])),
-              __id: id,
-            });
-          }
+          if (creating) rowId = content.insert(table, { ...values, ...kind.created?.(ctx) });
+          else content.update(table, id, values);
           kind.related?.write(db, rowId, values);
           const after = rowOf(db, kind, rowId)!;
           audit(db, {
@@ -520,7 +515,7 @@ function visibilityRoute(kind: Kind): ConsoleRoute {
           const before = rowOf(db, kind, id);
           if (!before) throw new Refusal('记录不存在');
           if (before[column] === value) throw new Refusal(visible ? '已经是显示状态' : '已经是隐藏状态');
-          db.prepare(`UPDATE ${kind.table} SET ${column} = ? WHERE id = ?`).run(value, id);
+          consoleContentRepo(db).setVisibility(tableOf(kind), id, value);
           const after = rowOf(db, kind, id)!;
           audit(db, {
             operator: op.id,
@@ -554,9 +549,8 @@ function describeKind(kind: Kind) {
 }
 
 function categoryOptions(db: Db) {
-  return db
-    .prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY level, position, id')
-    .all()
+  return consoleContentRepo(db)
+    .categories()
     .map((c) => ({ value: c.id, label: c.name }));
 }
 
@@ -578,7 +572,7 @@ export const contentRoutes: ConsoleRoute[] = [
       url: `/content/${kind.key}`,
       roles: [],
       handle: ({ ctx }) => {
-        const rows = ctx.db.prepare(`SELECT * FROM ${kind.table} ORDER BY ${kind.order}`).all() as Values[];
+        const rows = consoleContentRepo(ctx.db).rows(tableOf(kind));
         return ok({ rows: rows.map((r) => shown(kind, withRelated(ctx.db, kind, r))) });
       },
     },
