@@ -223,4 +223,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A console handler keeps its checks, roles, audit row and reply; its statements live in the console area's
+    // reader (server/admin/repos/<area>.ts), prepared once per database.
+    files: ['server/admin/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/admin/repos/**', 'server/admin/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message:
+            "a console handler prepares no SQL: put the statement in its area's reader (server/admin/repos/<area>.ts)",
+        },
+      ],
+    },
+  },
 )

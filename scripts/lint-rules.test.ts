@@ -47,6 +47,11 @@ describe('lint rules that keep one way per job', () => {
       'src/subPackagesB/shop/x.ts',
       'export const f = (ctx: any) => ctx.api.addProductPayApi({})\n',
     ],
+    [
+      'SQL prepared in a console handler',
+      'server/admin/members.ts',
+      "export const f = (db: { prepare(sql: string): unknown }) => db.prepare('SELECT 1 FROM users WHERE id = ?')\n",
+    ],
   ])('refuses %s', async (_, file, code) => {
     expect(await problems(file, code)).toContain('no-restricted-syntax')
   })
@@ -78,6 +83,11 @@ describe('lint rules that keep one way per job', () => {
       view("import { Switch } from 'vant'\nimport 'vant/es/switch/style'\nvoid Switch"),
     ],
     ['vue in a control', 'src/controls/X.ts', "import { ref } from 'vue'\nexport const a = ref(1)\n"],
+    [
+      'SQL in a console reader',
+      'server/admin/repos/members.ts',
+      "export const f = (db: { prepare(sql: string): unknown }) => db.prepare('SELECT 1 FROM users WHERE id = ?')\n",
+    ],
     ['an svg in a control', 'src/controls/X.vue', view('', '<svg viewBox="0 0 24 24"><path d="M0 0h24" /></svg>')],
   ])('allows %s', async (_, file, code) => {
     expect(await problems(file, code)).toEqual([])
