@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { onMounted, reactive } from 'vue'
 import { call } from './api'
 import { ElMessage, ElMessageBox } from './kit'
 
@@ -37,6 +37,21 @@ export function useList<T>(path: string, filters: Record<string, string> = {}) {
     },
   })
   return list
+}
+
+/**
+ * A queue page: its items, pending first, read when the page opens. `decide(verb, field, question)` makes the
+ * handler of one decision: it asks for the line the decision carries (a remark, a transaction hash) and posts it as
+ * `field` to `<path>/<id>/<verb>`; a question the operator cancels sends nothing.
+ */
+export function useQueue<T extends { id: number }>(path: string) {
+  const list = useList<T>(path, { state: 'pending' })
+  onMounted(() => list.load())
+  const decide = (verb: string, field: string, question: (row: T) => Promise<string | null>) => async (row: T) => {
+    const line = await question(row)
+    if (line !== null) await act(`${path}/${row.id}/${verb}`, { [field]: line }, list.load)
+  }
+  return { list, decide }
 }
 
 /**
