@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
+import { KINDS } from './admin/content';
+import { operatorToken } from './admin/testing';
 
 // Every SELECT the server runs while answering the list routes, with the arguments of one call.
 const seen = new Map<string, { db: Database.Database; args: unknown[] }>();
@@ -16,9 +18,11 @@ for (const m of Object.keys(originals)) {
 
 let s: TestServer;
 let token: string;
+let admin: string;
 beforeAll(async () => {
   s = await startTestServer();
   token = await s.login();
+  admin = await operatorToken(s, 'admin@velquin.test');
 });
 afterAll(async () => {
   Object.assign(proto, originals);
@@ -67,8 +71,37 @@ const LISTS: [string, Record<string, string | number>?][] = [
   ['/reason'],
 ];
 
-// Whole tables by design: the operator's small lists, read in full.
-const WHOLE_TABLES = new Set(['settings', 'tags']);
+// The console's lists, as the admin operator reads them.
+const CONSOLE_LISTS: [string, Record<string, string | number>?][] = [
+  ['/admin/operators'],
+  ['/admin/audit', { page: 1 }],
+  ['/admin/audit', { page: 1, operator_id: 1 }],
+  ['/admin/audit', { page: 1, action: 'member_adjust' }],
+  ['/admin/audit', { page: 1, record: 'user:1' }],
+  ['/admin/audit', { page: 1, operator_id: 1, action: 'member_adjust' }],
+  ...(['pending', 'done'] as const).flatMap((state) =>
+    ['/admin/deposits', '/admin/withdrawals', '/admin/submissions', '/admin/articles', '/admin/orders'].map(
+      (url): [string, Record<string, string | number>] => [url, { page: 2, state }],
+    ),
+  ),
+  ['/admin/members', { page: 1 }],
+  ['/admin/members', { page: 1, q: 'demo' }],
+  ['/admin/members/1'],
+  ['/admin/members/1/ledger', { asset: 'kx', page: 1 }],
+  ['/admin/content'],
+  ...KINDS.map((k): [string] => [`/admin/content/${k.key}`]),
+  ['/admin/settings'],
+];
+
+// Whole tables by design: the operator's small lists, read in full; the console's operators; the fixed agreements.
+const WHOLE_TABLES = new Set(['settings', 'tags', 'operators', 'agreements']);
+// Scans that stop early or cannot be helped: newest first over a whole table walks back along its rowid and stops at
+// the page; the console's member search matches parts of e-mails and nicknames, which no index can serve.
+const SCANNED_ON_PURPOSE = [
+  /FROM audit_log a JOIN operators o ON o\.id = a\.operator_id\s+ORDER BY a\.id DESC LIMIT/,
+  /FROM users ORDER BY id DESC LIMIT/,
+  /FROM users WHERE id = @id OR account LIKE @like/,
+];
 // Sorts that stay small by what they sort: one category of the operator's catalogue; the running promotions a card
 // hand-out ranks by how often the member has seen their owners.
 const SORTED_ON_PURPOSE = [
@@ -77,6 +110,8 @@ const SORTED_ON_PURPOSE = [
 ];
 
 type PlanRow = { id: number; parent: number; detail: string };
+
+const onPurpose = (sql: string) => SCANNED_ON_PURPOSE.some((re) => re.test(sql));
 
 /** What is wrong with a plan: a table read from end to end, or a list sorted outside the index that serves it. */
 function faults(sql: string, plan: PlanRow[]): string[] {
@@ -90,7 +125,8 @@ function faults(sql: string, plan: PlanRow[]): string[] {
   const out: string[] = [];
   for (const r of plan) {
     const scan = /^SCAN (\S+)(?: USING (?:COVERING )?INDEX \S+)?$/.exec(r.detail);
-    if (scan && !r.detail.includes(' USING ') && !made.has(scan[1]) && !inRecursion(r) && !WHOLE_TABLES.has(scan[1])) out.push(r.detail);
+    if (scan && !r.detail.includes(' USING ') && !made.has(scan[1]) && !inRecursion(r) && !WHOLE_TABLES.has(scan[1]) && !onPurpose(sql))
+      out.push(r.detail);
     if (/^USE TEMP B-TREE FOR (?:.* )?ORDER BY/.test(r.detail) && !SORTED_ON_PURPOSE.some((re) => re.test(sql))) out.push(r.detail);
   }
   return out;
@@ -117,6 +153,10 @@ describe('query plans', () => {
     try {
       for (const [url, query] of [...LISTS, ['/promotion/record', { order_id: promotion, page: 1 }] as const]) {
         const r = await s.call('GET', url, { token, query });
+        expect(r.body.code, url).toBe(1);
+      }
+      for (const [url, query] of CONSOLE_LISTS) {
+        const r = await s.call('GET', url, { token: admin, query });
         expect(r.body.code, url).toBe(1);
       }
       // Settling of the review, which runs about once a second: its queries too.

@@ -7,6 +7,7 @@ import { ledgerTotals } from './0004-ledger-totals';
 import { memberHistory } from './0005-member-history';
 import { settingsVersion } from './0006-settings-version';
 import { listIndexes } from './0090-list-indexes';
+import { consoleLists } from './0091-console-lists';
 import { redundantIndexes } from './0091-redundant-indexes';
 import { knownDevices } from './0010-known-devices';
 import { idempotency } from './0011-idempotency';
@@ -42,6 +43,7 @@ export const MIGRATIONS: Migration[] = [
   consoleTables,
   contentVisibility,
   listIndexes,
+  consoleLists,
   redundantIndexes,
   knownDevices,
   idempotency,
