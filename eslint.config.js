@@ -86,6 +86,150 @@ const restricted = (paths, patterns = []) => [
   { paths: [...oneRoad, ...paths], patterns: [...oneRoadPatterns, ...patterns] },
 ]
 
+// Each job of the kit has one piece; the same job written again in a page or a helper is a second way. `home`
+// is where the piece itself does it; `in` says whether a view's markup is read as well as scripts ('both') or
+// instead of them ('template').
+const CLICK_THEN =
+  "CallExpression:matches([callee.property.name='toast'], [callee.object.property.name='toasts'][callee.property.name='show'])"
+const CHECK_FAILS = `IfStatement:matches([consequent.argument.callee.property.name='toast'], [consequent.body.0.expression.callee.property.name='toast'][consequent.body.1.type='ReturnStatement'])`
+const pageField = (names) => `[object.type='ThisExpression'][property.name=/^(${names})$/]`
+const SECOND_WAYS = [
+  {
+    home: ['src/common/account.ts'],
+    selector: "MemberExpression[property.name='getUserInfoApi']",
+    message: 'read the profile with loadProfile (common/account.ts)',
+  },
+  {
+    home: ['src/subPackagesB/shop/orders.ts'],
+    selector: "MemberExpression[property.name='addProductPayApi']",
+    message: 'pay a placed order with payOrder (shop/orders.ts)',
+  },
+  {
+    // The request layer reads the code before a reply exists; the upload reads its own plain reply.
+    home: ['src/common/reply.ts', 'src/common/request', 'src/common/upload.ts'],
+    selector: "BinaryExpression[operator=/^[!=]==?$/]:has(> Literal[value=1]):has(Identifier[name='code'])",
+    message: 'read a reply with take, takeQuietly or isSuccess (common/reply.ts)',
+  },
+  {
+    home: ['src/common/pager.ts'],
+    selector: `:matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression.argument)${pageField('page|pageNo|pageNum|pageIndex|currentPage|finished|noMore|hasMore|isEnd|isLast')}`,
+    message: 'keep a paged list in a Pager (common/pager.ts) and show it with PagedList',
+  },
+  {
+    home: ['src/common/forms.ts', 'src/common/pager.ts', 'src/common/codeSender.ts'],
+    selector: `AssignmentExpression > MemberExpression.left${pageField('busy|submitting|sending|saving|paying|loading|pending|locked|clicked|isSubmit|isLoading|canSubmit')}`,
+    message: 'guard a request with SubmitGuard (common/forms.ts); the view shows guard.busy',
+  },
+  {
+    // The request layer sits under the page context, whose timers toastThen needs.
+    home: ['src/common/forms.ts', 'src/common/request'],
+    selector: `ExpressionStatement:has(${CLICK_THEN}) ~ ExpressionStatement:has(CallExpression[callee.property.name='setTimeout'])`,
+    message: 'toast, then act later, with toastThen (common/forms.ts)',
+  },
+  {
+    home: ['src/common/forms.ts'],
+    selector: `${CHECK_FAILS} + ${CHECK_FAILS}`,
+    message: 'walk the checks in screen order with checkInOrder (common/forms.ts)',
+  },
+  {
+    home: ['src/common/contact.ts'],
+    selector:
+      "Literal[value='已复制去联系对方'], CallExpression[callee.property.name='copy'][callee.object.property.name='clipboard']:has(Identifier[name=/wechat|weixin|^wx/i])",
+    message: 'copy a WeChat id to contact its owner with copyContact (common/contact.ts)',
+  },
+  {
+    selector: "MemberExpression[object.name='navigator'][property.name='clipboard']",
+    message: 'copy through the page context (ctx.clipboard), or copyContact for a WeChat id',
+  },
+  {
+    home: ['src/common/countdown.ts', 'src/common/codeSender.ts'],
+    selector: "CallExpression:matches([callee.name='setInterval'], [callee.property.name='setInterval'])",
+    message: 'count down with CountDown (controls/CountDown.vue) or CodeSender (common/codeSender.ts)',
+  },
+  {
+    home: ['src/common/display.ts'],
+    selector: "Literal[value='--']",
+    message: 'the dash of a missing value is orDash or DASH (common/display.ts)',
+    in: 'both',
+  },
+  {
+    home: ['src/common/upload.ts'],
+    selector: "NewExpression[callee.name='FormData'], Literal[value=/\\/upload\\//]",
+    message: 'upload a picture with ctx.pictures.upload (common/upload.ts)',
+  },
+  {
+    home: ['src/common/codeSender.ts'],
+    selector: "MemberExpression[property.name='btnCode']",
+    message: 'send a verification code with CodeSender (common/codeSender.ts)',
+  },
+  {
+    home: ['src/common/indicator.ts'],
+    selector: "CallExpression[callee.property.name='loading'][callee.object.property.name='toasts']",
+    message: 'show the loading indicator around a call with underIndicator (common/indicator.ts)',
+  },
+  {
+    selector:
+      "VElement[rawName=/^(Sheet|van-popup|VanPopup|Popup)$/] VAttribute[directive=false][key.name='type'][value.value='password']",
+    message: 'ask for the trade password with PasswordPrompt (common/tradePrompt.ts)',
+    in: 'template',
+  },
+  {
+    selector: "VAttribute[directive=false][key.name='class'][value.value=/\\bsheet-head/]",
+    message: "a bottom sheet's title and close button are SheetHead (controls/SheetHead.vue)",
+    in: 'template',
+  },
+  {
+    selector: 'Literal[value=/guanbi\\.png$/]',
+    message: "the close picture is SheetHead's (a bottom sheet) or CloseMark's (a centred one)",
+    in: 'both',
+  },
+  {
+    selector: "VAttribute[directive=false][key.name='class'][value.value=/\\bpill--ghost\\b/]",
+    within: /\bask-box\b/,
+    message: 'a question with two choices is AskSheet (controls/AskSheet.vue); give it a slot for more',
+    in: 'template',
+  },
+  {
+    selector:
+      "VElement[name='input'] VAttribute[directive=false][key.name='class'][value.value=/\\binput-row__input\\b/]",
+    message: 'a labelled input is FormRow (controls/FormRow.vue)',
+    in: 'template',
+  },
+  {
+    selector: "VElement[name='button'] > VText[value=/联系对方/]",
+    message: '联系对方 on a member card is ContactButton (controls/ContactButton.vue)',
+    in: 'template',
+  },
+]
+const root = path.dirname(fileURLToPath(import.meta.url))
+/** Whether a markup node sits inside an element whose static class matches. */
+function insideClass(node, pattern) {
+  for (let at = node.parent; at; at = at.parent) {
+    if (at.type !== 'VElement' || at === node.parent?.parent) continue
+    const cls = at.startTag.attributes.find((a) => !a.directive && a.key.name === 'class')
+    if (cls?.value && pattern.test(cls.value.value)) return true
+  }
+  return false
+}
+const oneWay = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/')
+    const here = SECOND_WAYS.filter(({ home = [] }) => !home.some((h) => file === h || file.startsWith(h + '/')))
+    const visitors = (ways) =>
+      Object.fromEntries(
+        ways.map(({ selector, message, within }) => [
+          selector,
+          (node) => (!within || insideClass(node, within)) && context.report({ node, message }),
+        ]),
+      )
+    const script = visitors(here.filter((way) => way.in !== 'template'))
+    const services = context.sourceCode.parserServices
+    if (!services?.defineTemplateBodyVisitor) return script
+    return services.defineTemplateBodyVisitor(visitors(here.filter((way) => way.in)), script)
+  },
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -151,24 +295,6 @@ export default tseslint.config(
     },
   },
   {
-    // The profile is read through loadProfile and a placed order paid through payOrder, each in one place.
-    files: ['src/pages/**/*.ts', 'src/subPackagesB/**/*.ts', 'src/common/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/common/account.ts', 'src/subPackagesB/shop/orders.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[property.name='getUserInfoApi']",
-          message: 'read the profile with loadProfile (common/account.ts)',
-        },
-        {
-          selector: "MemberExpression[property.name='addProductPayApi']",
-          message: 'pay a placed order with payOrder (shop/orders.ts)',
-        },
-      ],
-    },
-  },
-  {
     // Page views draw with the kit: Vant only for the named components, and icons through Icon.
     files: ['src/pages/**/*.vue', 'src/subPackagesB/**/*.vue'],
     rules: {
@@ -203,6 +329,12 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     plugins: { velquin: { rules: { 'page-imports': pageImports, 'constructor-writes': constructorWrites } } },
     rules: { 'velquin/page-imports': 'error', 'velquin/constructor-writes': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/subPackagesB/**/*.{ts,vue}', 'src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { kit: { rules: { 'one-way': oneWay } } },
+    rules: { 'kit/one-way': 'error' },
   },
   {
     // A route checks fields, the trade password, opens the transaction and replies; its statements live in the

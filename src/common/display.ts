@@ -1,10 +1,13 @@
 // Small display rules shared by every page.
 import { formatAmount, parseAmount, type Asset } from './money'
 
+/** What the app shows in place of a missing value. */
+export const DASH = '--'
+
 /** "--" when the value is missing, empty, zero or false. */
 export function orDash(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === false) return '--'
-  if (value === 0 || value === '0') return '--'
+  if (value === undefined || value === null || value === '' || value === false) return DASH
+  if (value === 0 || value === '0') return DASH
   return String(value)
 }
 

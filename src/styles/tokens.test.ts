@@ -45,6 +45,7 @@ describe('design tokens', () => {
     ['--status-waiting', '--status-waiting-bg'],
     ['--on-badge', '--badge'],
     ['--price', '--surface'],
+    ['--count-down', '--surface'],
     ['--accent-muted', '--surface-accent'],
   ])('status and badge text %s reads at 4.5:1 on %s', (text, fill) => {
     expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5)

@@ -1,5 +1,5 @@
 import type { ToolSettings, UserInfo } from '../../common/api/productApi'
-import { checkInOrder, SubmitGuard } from '../../common/forms'
+import { checkInOrder, SubmitGuard, toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
 import { amountOrDash, asList, asRecord, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
@@ -99,9 +99,8 @@ export default class WithdrawalPage implements PageModel {
       // The page stays, so the button opens again; not at once, or the second half of a double tap is a second
       // withdrawal when the reply came back faster than the finger.
       hold()
-      this.ctx.toast('提现成功')
+      toastThen(this.ctx, '提现成功', SUCCESS_HOLD_MS, () => this.guard.release())
       this.password = ''
-      this.ctx.timers.setTimeout(() => this.guard.release(), SUCCESS_HOLD_MS)
       await this.loadUser()
     })
   }

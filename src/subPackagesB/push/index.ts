@@ -126,13 +126,10 @@ export default class PublishCardPage implements PageModel {
     return this.qrGuard.run(async () => {
       const path = await this.ctx.pictures.upload({ count: 6 })
       if (path === undefined) return
-      const close = this.ctx.toasts.loading('上传中...')
-      try {
+      await underIndicator(this.ctx, '上传中...', async () => {
         const r = await take(this.ctx, this.ctx.api.updateUserInfoApi({ qr_code: path }))
         if (r) await this.loadProfile()
-      } finally {
-        close()
-      }
+      })
     })
   }
 

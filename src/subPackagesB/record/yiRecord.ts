@@ -2,7 +2,7 @@ import type { UserInfo, WelfareOrder } from '../../common/api/productApi'
 import { formatAmount, parseAmount } from '../../common/money'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { amountOrDash, asRecord, text } from '../../common/display'
+import { amountOrDash, asRecord, DASH, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { loadProfile } from '../../common/account'
@@ -24,7 +24,7 @@ export function released(total: unknown, withdrawn: unknown): string {
     typeof v === 'number' || typeof v === 'string' ? parseAmount(String(v).trim(), 'usdt') : undefined
   const a = units(total)
   const b = units(withdrawn)
-  if (a === undefined || b === undefined) return '--'
+  if (a === undefined || b === undefined) return DASH
   return formatAmount(a - b, 'usdt')
 }
 

@@ -2,7 +2,7 @@ import type { Num, Promotion } from '../../common/api/productApi'
 import { SubmitGuard } from '../../common/forms'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { orDash, same, text } from '../../common/display'
+import { DASH, orDash, same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 
@@ -35,7 +35,7 @@ export function orderState(status: unknown): OrderState {
   if (same(status, 2)) return { ...base, label: '进行中', pause: true }
   if (same(status, 3)) return { ...base, label: '暂停中', start: true }
   if (same(status, 4)) return { ...base, label: '已结束', edit: false }
-  return { ...base, label: '--' }
+  return { ...base, label: DASH }
 }
 
 /** "曝光次数:" + used/bought + "次"; "--" when the counts are not numbers. */

@@ -1,5 +1,5 @@
 import type { Num, ShopOrder } from '../../common/api/productApi'
-import { orDash, priceUnit, same, text } from '../../common/display'
+import { DASH, orDash, priceUnit, same, text } from '../../common/display'
 import { toastThen } from '../../common/forms'
 import { take } from '../../common/reply'
 import type { TradePrompt } from '../../common/tradePrompt'
@@ -24,7 +24,7 @@ const LABELS: [Num, string][] = [
 
 /** The label of a state on the list's cards; a cancelled (4) or unknown state reads "--". */
 export function statusLabel(status: unknown): string {
-  return LABELS.find(([value]) => same(value, status))?.[1] ?? '--'
+  return LABELS.find(([value]) => same(value, status))?.[1] ?? DASH
 }
 
 export function listButtons(status: unknown): OrderButton[] {
