@@ -78,13 +78,32 @@ const oneRoad = [
 ]
 const oneRoadPatterns = [{ group: ['**/api/records/*'], message: 'import records from common/api/productApi' }]
 // Vant components a page view may use; the rest of the app has its own control for the job (Carousel, Sheet,
-// OwnTitleBar, EmptyState ...).
-const PAGE_VANT = ['Area', 'Popup', 'Switch', 'NoticeBar']
-const pageVantStyles = PAGE_VANT.map((name) => name.replace(/(?<=.)([A-Z])/g, '-$1').toLowerCase()).join('|')
+// OwnTitleBar, EmptyState ...). The region wheels come in Vant's Popup, in the address form only.
+const PAGE_VANT = ['Area', 'Switch', 'NoticeBar']
+const REGION_WHEELS = 'src/subPackagesB/addres/AddressForm.vue'
 const restricted = (paths, patterns = []) => [
   'error',
   { paths: [...oneRoad, ...paths], patterns: [...oneRoadPatterns, ...patterns] },
 ]
+/** The imports of a page view that may use the named Vant components. */
+function pageViewImports(vant) {
+  const styles = vant.map((name) => name.replace(/(?<=.)([A-Z])/g, '-$1').toLowerCase()).join('|')
+  return restricted(
+    [
+      {
+        name: 'vant',
+        allowImportNames: vant,
+        message: `a page view uses Vant only for ${vant.join(', ')}; the kit has the rest`,
+      },
+    ],
+    [
+      {
+        regex: `^vant/(?!es/(${styles})/style$)`,
+        message: `a page view loads only the styles of ${vant.join(', ')} from Vant`,
+      },
+    ],
+  )
+}
 
 // Each job of the kit has one piece; the same job written again in a page or a helper is a second way. `home`
 // is where the piece itself does it; `in` says whether a view's markup is read as well as scripts ('both') or
@@ -298,26 +317,16 @@ export default tseslint.config(
     // Page views draw with the kit: Vant only for the named components, and icons through Icon.
     files: ['src/pages/**/*.vue', 'src/subPackagesB/**/*.vue'],
     rules: {
-      'no-restricted-imports': restricted(
-        [
-          {
-            name: 'vant',
-            allowImportNames: PAGE_VANT,
-            message: `a page view uses Vant only for ${PAGE_VANT.join(', ')}; the kit has the rest`,
-          },
-        ],
-        [
-          {
-            regex: `^vant/(?!es/(${pageVantStyles})/style$)`,
-            message: `a page view loads only the styles of ${PAGE_VANT.join(', ')} from Vant`,
-          },
-        ],
-      ),
+      'no-restricted-imports': pageViewImports(PAGE_VANT),
       'vue/no-restricted-html-elements': [
         'error',
         { element: 'svg', message: 'draw icons with controls/Icon.vue (names in controls/icons.ts)' },
       ],
     },
+  },
+  {
+    files: [REGION_WHEELS],
+    rules: { 'no-restricted-imports': pageViewImports([...PAGE_VANT, 'Popup']) },
   },
   {
     // Raw server HTML is shown only through the sanitising RichText control.

@@ -32,6 +32,11 @@ describe('lint rules that keep one way per job', () => {
       view("import { Swipe } from 'vant'\nvoid Swipe"),
     ],
     ['a Vant style off the list in a page view', 'src/subPackagesB/shop/X.vue', view("import 'vant/es/swipe/style'")],
+    [
+      "Vant's pop-up outside the address form",
+      'src/subPackagesB/addres/X.vue',
+      view("import { Popup } from 'vant'\nimport 'vant/es/popup/style'\nvoid Popup"),
+    ],
   ])('refuses %s', async (_, file, code) => {
     expect(await problems(file, code)).toContain('no-restricted-imports')
   })
@@ -62,6 +67,11 @@ describe('lint rules that keep one way per job', () => {
       'records through productApi',
       'src/subPackagesB/shop/x.ts',
       "import type { Num } from '../../common/api/productApi'\nexport type A = Num\n",
+    ],
+    [
+      "Vant's pop-up around the region wheels",
+      'src/subPackagesB/addres/AddressForm.vue',
+      view("import { Area, Popup } from 'vant'\nimport 'vant/es/popup/style'\nvoid [Area, Popup]"),
     ],
     [
       'a listed Vant component and its style',
