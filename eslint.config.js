@@ -322,6 +322,8 @@ export default tseslint.config(
         'error',
         { element: 'svg', message: 'draw icons with controls/Icon.vue (names in controls/icons.ts)' },
       ],
+      // The member row and the tab strip have a control each; the bare classes would be a second way.
+      'vue/no-restricted-class': ['error', 'card-row__avatar', 'card-row__line', 'tab-strip', 'tab-strip__tab'],
     },
   },
   {

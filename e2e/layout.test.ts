@@ -106,7 +106,7 @@ describe('layout', () => {
     await topPage(p.page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await settle(p.page)
     const [bar, tabs] = await Promise.all(
-      ['.titlebar', '.tabs'].map((s) =>
+      ['.titlebar', '.tab-strip'].map((s) =>
         topPage(p.page)
           .locator(s)
           .first()

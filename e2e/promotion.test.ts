@@ -191,7 +191,7 @@ describe('card promotion', CLEAR_OF, () => {
     await expect(top.locator('.record', { hasText: '暂无' }).count()).resolves.toBeGreaterThan(0)
     const nobody = top
       .locator('.record')
-      .filter({ has: page.locator('.record__wechat', { hasText: /^微信：$/ }) })
+      .filter({ has: page.locator('.card-row__sub', { hasText: /^微信：$/ }) })
       .first()
     await button(nobody, '联系对方').click()
     await expect.poll(() => toast(page).last().textContent()).toBe('对方暂未填写')

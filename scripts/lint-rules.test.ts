@@ -53,6 +53,13 @@ describe('lint rules that keep one way per job', () => {
   })
 
   it.each([
+    ['a member row drawn by hand', '<article class="card-row"><img class="card-row__avatar" /></article>'],
+    ['a tab strip drawn by hand', '<div class="tab-strip" role="tablist"><button class="tab-strip__tab" /></div>'],
+  ])('refuses %s in a page view', async (_, template) => {
+    expect(await problems('src/subPackagesB/shop/X.vue', view('', template))).toContain('vue/no-restricted-class')
+  })
+
+  it.each([
     [
       'the QR encoder in its own helper',
       'src/controls/QrCodeDraw.ts',
@@ -85,6 +92,7 @@ describe('lint rules that keep one way per job', () => {
       "export const f = (db: { prepare(sql: string): unknown }) => db.prepare('SELECT 1 FROM users WHERE id = ?')\n",
     ],
     ['an svg in a control', 'src/controls/X.vue', view('', '<svg viewBox="0 0 24 24"><path d="M0 0h24" /></svg>')],
+    ['the member row inside its control', 'src/controls/X.vue', view('', '<p class="card-row__line" />')],
   ])('allows %s', async (_, file, code) => {
     expect(await problems(file, code)).toEqual([])
   })

@@ -22,7 +22,7 @@ describe('my team view', () => {
     const view = mount(TeamView, { props: { model } })
     await model.onShow()
     await view.vm.$nextTick()
-    const firsts = view.findAll('.person__line').map((line) => line.element.firstElementChild?.textContent?.trim())
+    const firsts = view.findAll('.card-row__line').map((line) => line.element.firstElementChild?.textContent?.trim())
     expect(firsts).toEqual(['我的上级', '2025-03-10 09:00:00', '小林'])
   })
 })
