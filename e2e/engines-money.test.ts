@@ -19,7 +19,7 @@ describe.each(ENGINES)('in %s', CLEAR_OF, (engine) => {
       await s.fill('请输入微信号', 'velquin_engines')
       await s.fill('请输入微信昵称', '多引擎')
       await s.button('50.00USDT')
-      await expect.poll(() => s.text('.footer__total')).toBe('共计费用50.00USDT')
+      await expect.poll(() => s.text('.bottom-bar__total')).toBe('共计费用50.00USDT')
       const before = await wallet(token)
       await s.button('确定支付')
       await expect.poll(() => s.text('.van-dialog, [role="dialog"]')).toContain('确认使用50.00USDT，发布名片吗')

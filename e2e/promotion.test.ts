@@ -33,7 +33,7 @@ async function wallet(token: string): Promise<{ balance: number; integral: numbe
 
 /** The footer total as read, without the blanks the markup puts between its parts. */
 async function footerText(top: Locator): Promise<string> {
-  return ((await top.locator('.footer__total').textContent()) ?? '').replace(/\s/g, '')
+  return ((await top.locator('.bottom-bar__total').textContent()) ?? '').replace(/\s/g, '')
 }
 
 async function confirmDialog(page: Page, answer: '确定' | '取消'): Promise<void> {
