@@ -12,14 +12,14 @@ function prompt(open = true) {
   const model = reactive(new TradePrompt()) as TradePrompt
   if (open) model.show()
   const view = mount(PasswordPrompt, {
-    props: { prompt: model, title: '交易密码', cancelText: '取消', confirmText: '确认', message: '确认使用10积分' },
+    props: { prompt: model, message: '确认使用10积分' },
     attachTo: document.body,
   })
   return { model, view }
 }
 
 describe('password prompt control', () => {
-  it('shows the page’s texts and a masked numeric field the browser does not offer to keep, outside any form', () => {
+  it('shows the plain prompt’s texts where the page gives none, and a masked numeric field the browser does not offer to keep, outside any form', () => {
     const { view } = prompt()
     expect(view.find('.ask-box__title').text()).toBe('交易密码')
     expect(view.find('.ask-box__text').text()).toBe('确认使用10积分')
