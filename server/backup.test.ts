@@ -96,7 +96,7 @@ describe('a server killed in the middle of money bursts', () => {
     rmSync(out, { recursive: true, force: true });
   });
 
-  it('restores from its last backup with the ledger check passing', { timeout: 120_000 }, async () => {
+  it('restores from its last backup with the ledger check passing', { timeout: 240_000 }, async () => {
     const env = { DATA_DIR: dataDir };
     const server = await startServerProcess(env);
     const api = async (path: string, body: unknown, token?: string) => {

@@ -101,7 +101,7 @@ describe('guessing from outside', () => {
     // The flood was refused, not just slow: its client is capped over every account it made up.
     const answers = results.map((r) => r.answers);
     expect(answers.some((a) => (a['登录失败次数过多，请N秒后再试'] ?? 0) + (a['请求过于频繁，请稍后再试'] ?? 0) > 0)).toBe(true);
-  }, 30_000);
+  }, 60_000);
 
   it('guesses from sixty addresses, one of them the owner’s own, leave the owner signing in at once', async () => {
     const owner = 'director@velquin.test';
@@ -120,5 +120,5 @@ describe('guessing from outside', () => {
     const told = results.reduce((n, r) => n + (r.answers['登录失败次数过多，请N秒后再试'] ?? 0), 0);
     expect(checked).toBeLessThanOrEqual(30);
     expect(told).toBeGreaterThan(checked);
-  }, 30_000);
+  }, 60_000);
 });

@@ -393,5 +393,5 @@ describe('the ledger check', () => {
         )
       ).code,
     ).toBe(2);
-  }, 30000);
+  }, 60_000);
 });

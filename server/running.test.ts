@@ -31,7 +31,7 @@ describe('the listen address', () => {
   it.each([
     ['only 127.0.0.1 by default', {}, false],
     ['every interface with HOST=0.0.0.0', { HOST: '0.0.0.0' }, true],
-  ])('is %s', { timeout: 30_000 }, async (_label, env, elsewhere) => {
+  ])('is %s', { timeout: 90_000 }, async (_label, env, elsewhere) => {
     const server = await startServerProcess({ DATA_DIR: dataDir, ...env });
     try {
       expect(server.output()).toContain(`open       http://127.0.0.1:${server.port}/h5/`);
@@ -59,7 +59,7 @@ describe('the start-up outside demo mode', () => {
       { DEMO_PASSWORD: 'own-secret-81', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@velquin.test' },
       [false, false],
     ],
-  ])('%s', { timeout: 30_000 }, async (_label, env, [password, mail]) => {
+  ])('%s', { timeout: 90_000 }, async (_label, env, [password, mail]) => {
     const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_MODE: 'off', ...env });
     server.kill('SIGTERM');
     await server.exited;
@@ -92,7 +92,7 @@ describe('a graceful stop', () => {
     ['Ctrl-C to npm run server', 'npm', 'SIGINT'],
   ] as const)(
     'on %s finishes the request in progress, refuses new ones and closes the database',
-    { timeout: 30_000 },
+    { timeout: 90_000 },
     async (_label, launcher, signal) => {
       const server = await startServerProcess({ DATA_DIR: dataDir }, launcher);
       const pids = readdirSync(dataDir).filter((f) => /^server\.\d+\.pid$/.test(f));

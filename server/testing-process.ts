@@ -64,7 +64,8 @@ async function startOn(port: number, env: Record<string, string>, launcher: 'nod
     child.on('close', (code, signal) => resolve({ code, signal })),
   );
   const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
+  // tsx compiles the server as it starts: seconds alone, many more beside a whole test run.
+  const deadline = Date.now() + 60_000;
   while (!output.includes(`open       ${base}/h5/`)) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
