@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconCss } from './src/controls/icons.ts'
 import { ENTRY_PAGE, routes } from './src/shell/routes.ts'
 import { deepLinks } from './build/deepLinks.ts'
+import { chunkGroups } from './build/chunkGroups.ts'
 
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
 function ownIcons(): Plugin {
@@ -71,7 +72,8 @@ function firstScreenFiles(): Plugin & { files: Set<string> } {
       }
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue
-        const lazyPart = item.facadeModuleId && FIRST_SCREEN_LAZY.some((pattern) => pattern.test(item.facadeModuleId!))
+        // By the modules a file holds: a grouped file (the kit) has no single module it stands for.
+        const lazyPart = item.moduleIds.some((id) => FIRST_SCREEN_LAZY.some((pattern) => pattern.test(id)))
         if (item.isEntry || lazyPart) visit(item.fileName)
       }
     },
@@ -88,6 +90,14 @@ function token(name: string): string {
 
 const firstScreen = firstScreenFiles()
 
+// Large libraries, each a file of its own that only the pages showing it load.
+const LIBRARIES: [string, RegExp][] = [
+  ['echarts', /[\\/]node_modules[\\/](echarts|zrender)[\\/]/],
+  ['editor', /[\\/]node_modules[\\/](quill|parchment|quill-delta|lodash[^\\/]*|fast-diff|eventemitter3)[\\/]/],
+  ['regions', /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/],
+  ['qrcode', /[\\/]node_modules[\\/](qrcode|dijkstrajs|pngjs)[\\/]/],
+]
+
 // Served under "/h5/" by the demo server; relative asset addresses keep the build movable.
 export default defineConfig({
   base: './',
@@ -98,6 +108,14 @@ export default defineConfig({
     ownIcons(),
     inlineLaunchScreen(),
     firstScreen,
+    chunkGroups({
+      pages: routes.map((r) => r.path),
+      sets: [
+        ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue']],
+        ['kit', ['src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue', 'src/shell/PageWaiting.vue']],
+      ],
+      library: (id) => LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0],
+    }),
     deepLinks({
       routes,
       entryPage: ENTRY_PAGE,

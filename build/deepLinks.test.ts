@@ -86,6 +86,47 @@ describe('the map of deep links', () => {
   })
 })
 
+describe('the map over grouped files', () => {
+  // A page's view and model in one file; the kit holds the table of pages, so it can open every page and load
+  // a library on demand for one of them.
+  const grouped = linkMap({
+    chunks: [
+      chunk('index.js', { isEntry: true, dynamicImports: ['kit.js'] }),
+      chunk('kit.js', {
+        modules: ['src/shell/pageLoaders.ts', 'src/controls/Form.vue'],
+        imports: ['index.js'],
+        dynamicImports: ['page-a.js', 'page-b.js', 'qr.js'],
+        css: ['kit.css'],
+      }),
+      chunk('page-a.js', {
+        modules: ['src/sub/a.vue', 'src/sub/a.ts', 'src/sub/rows.ts'],
+        imports: ['kit.js'],
+        dynamicImports: ['chart.js'],
+      }),
+      chunk('page-b.js', { modules: ['src/sub/b.vue', 'src/sub/b.ts'], imports: ['kit.js'] }),
+      chunk('chart.js'),
+      chunk('qr.js'),
+    ],
+    routes: [{ path: '/sub/a', ownTitleBar: true }],
+    entryPage: '/home',
+    always: ['src/shell/pageLoaders.ts'],
+    titleBar: 'src/shell/TitleBar.vue',
+  })
+
+  it("finds a page by the modules its file holds, and follows only the page's own loads on demand", () => {
+    expect(
+      linksFor(grouped, '/sub/a')
+        .map((l) => [l.href.slice(2), l.fetchpriority])
+        .sort(),
+    ).toEqual([
+      ['chart.js', 'low'],
+      ['kit.css', undefined],
+      ['kit.js', undefined],
+      ['page-a.js', undefined],
+    ])
+  })
+})
+
 describe('the route in the address', () => {
   it.each([
     ['', ''],

@@ -11,6 +11,8 @@ export interface BuiltChunk {
   isEntry: boolean
   /** The source file the chunk stands for (from the project root), when it stands for one. */
   source?: string
+  /** Every source file the chunk holds (from the project root): a file may hold a page with its own parts. */
+  modules?: string[]
   imports: string[]
   dynamicImports: string[]
   css: string[]
@@ -38,25 +40,27 @@ export interface LinkMapInput {
 
 export function linkMap({ chunks, routes, entryPage, always, titleBar }: LinkMapInput): LinkMap {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const bySource = new Map(chunks.filter((c) => c.source).map((c) => [c.source!, c]))
+  const sourcesOf = (c: BuiltChunk) => c.modules ?? (c.source ? [c.source] : [])
+  const bySource = new Map(chunks.flatMap((c) => sourcesOf(c).map((source) => [source, c] as const)))
   const pageSources = new Set(routes.flatMap((r) => [`src${r.path}.vue`, `src${r.path}.ts`]))
+  const holdsPage = (c: BuiltChunk | undefined) => !!c && sourcesOf(c).some((source) => pageSources.has(source))
 
   const loaded = new Set<string>()
   const closure = (start: (BuiltChunk | undefined)[], withDynamic: boolean, into = new Set<string>()) => {
-    const visit = (chunk: BuiltChunk | undefined, depth: number) => {
+    const visit = (chunk: BuiltChunk | undefined, own: boolean) => {
       if (!chunk || into.has(chunk.fileName) || loaded.has(chunk.fileName)) return
       into.add(chunk.fileName)
       chunk.css.forEach((css) => into.add(css))
-      chunk.imports.forEach((file) => visit(byFile.get(file), depth))
-      // What a page's controls load as soon as they mount (the chart's library, the QR encoder): one step
-      // only, and never another page's code.
-      if (withDynamic && depth === 0)
+      chunk.imports.forEach((file) => visit(byFile.get(file), false))
+      // What the page's own controls load as soon as they mount (the chart's library): one step only, and
+      // never another page's code. A shared file's imports on demand are every page's, so they are left out.
+      if (withDynamic && own)
         chunk.dynamicImports
           .map((file) => byFile.get(file))
-          .filter((c) => !(c?.source && pageSources.has(c.source)))
-          .forEach((c) => visit(c, 1))
+          .filter((c) => !holdsPage(c))
+          .forEach((c) => visit(c, false))
     }
-    start.forEach((chunk) => visit(chunk, 0))
+    start.forEach((chunk) => visit(chunk, true))
     return into
   }
   closure(
@@ -74,7 +78,7 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar }: LinkMap
   const late = new Set<string>()
   for (const route of routes) {
     if (route.path === entryPage) continue
-    const own = [bySource.get(`src${route.path}.vue`), bySource.get(`src${route.path}.ts`)]
+    const own = [...new Set([bySource.get(`src${route.path}.vue`), bySource.get(`src${route.path}.ts`)])]
     if (!own.some(Boolean)) continue
     const first = new Set([...tableFiles, ...(route.ownTitleBar ? [] : barFiles), ...closure(own, false)])
     const after = [...closure(own, true)].filter((file) => !first.has(file))
@@ -143,10 +147,12 @@ export function deepLinks(input: Omit<LinkMapInput, 'chunks'>): Plugin {
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue
         const id = item.facadeModuleId
+        const fromRoot = (module: string) => (module.startsWith(root) ? [module.slice(root.length)] : [])
         chunks.push({
           fileName: item.fileName,
           isEntry: item.isEntry,
-          source: id?.startsWith(root) ? id.slice(root.length) : undefined,
+          source: id ? fromRoot(id)[0] : undefined,
+          modules: item.moduleIds.flatMap(fromRoot),
           imports: item.imports,
           dynamicImports: item.dynamicImports,
           css: [...(item.viteMetadata?.importedCss ?? [])],

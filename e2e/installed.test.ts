@@ -212,7 +212,11 @@ describe('the installed app', () => {
     const { page } = p
     const assets = join(dist, 'assets')
     const entry = readdirSync(assets).find((f) => /^index-.*\.js$/.test(f))!
-    const table = readdirSync(assets).find((f) => /^pageLoaders-.*\.js$/.test(f))!
+    // The table of pages is in the kit's file, among others: found by what it holds.
+    const table = readdirSync(assets).find(
+      (f) =>
+        f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('"../subPackagesB/userCenter/set.vue"'),
+    )!
     const setView = readFileSync(join(assets, table), 'utf8').match(
       /"\.\.\/subPackagesB\/userCenter\/set\.vue":\(\)=>\w+\(\(\)=>import\(`\.\/([^`]+)`\)/,
     )?.[1]

@@ -34,7 +34,8 @@ describe('an engine this build cannot run on', () => {
   it('stays away from an engine that runs the app, an outage included', async () => {
     const p = await phone({ token: await demoToken(), serviceWorkers: 'block' })
     // A chunk that fails to arrive is the app's to tell, not a sign of an old engine.
-    await p.context.route('**/assets/pageLoaders-*.js', (r) => r.abort('connectionrefused'))
+    // The kit's file, which holds the table of pages.
+    await p.context.route('**/assets/kit-*.js', (r) => r.abort('connectionrefused'))
     await p.page.goto(APP + '#/subPackagesB/record/noticeRecord')
     await expect.poll(() => route(p.page)).toBe('/subPackagesB/record/noticeRecord')
     await expect.poll(() => p.page.getByRole('alert').textContent()).toContain('页面加载失败')

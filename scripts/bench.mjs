@@ -71,13 +71,24 @@ try {
     for (const imported of chunk.imports ?? []) closure(imported, into)
     return into
   }
+  // Chunks are found by the sources they hold (a grouped file, like the kit, stands for no single module).
+  const keyHolding = (source) =>
+    Object.keys(manifest).find((key) => {
+      const mapFile = join(dist, manifest[key].file + '.map')
+      return existsSync(mapFile) && JSON.parse(readFileSync(mapFile, 'utf8')).sources.some((s) => s.endsWith(source))
+    })
   const LATER = [
     'src/shell/serviceWorker.ts',
     'src/shell/pageLoaders.ts',
     'src/shell/TitleBar.vue',
     'src/shell/PageWaiting.vue',
   ]
-  const later = new Set(LATER.flatMap((key) => [...closure(key)]))
+  // What the home tab loads at once (its pop-ups) counts as first screen even where the kit imports it too.
+  const EARLY = ['src/pages/tabbar/home/HomeLayers.vue']
+  const early = new Set()
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, early)
+  for (const source of EARLY) closure(keyHolding(source), early)
+  const later = new Set(LATER.flatMap((source) => [...closure(keyHolding(source))]).filter((file) => !early.has(file)))
   const needed = new Set()
   for (const [key, chunk] of Object.entries(manifest)) {
     const file = chunk.file.slice(7)
