@@ -12,7 +12,8 @@ import { PageWaiting } from './shell/pageWaiting'
 import { Uploads } from './shell/uploads'
 import { vBusy } from './controls/busy'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
-import { LOGIN_PAGE } from './common/request/request'
+import { LOGIN_PAGE, storedToken } from './common/request/request'
+import { startFirstCalls } from './shell/firstCalls'
 import './styles/base.css'
 
 // 1. Services: the platform, the request layer and the catalogue.
@@ -181,5 +182,8 @@ app.mount('#app')
 // After a reopen the browser stands where the last document left: the same pages, not just the top one.
 const kept = takePages(session, Date.now())
 const index = (window.history.state as { index?: unknown } | null)?.index
-if (!kept || !stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined))
+if (!kept || !stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined)) {
+  // A signed-in member's deep link: its data is asked for while its code is on the way.
+  if (storedToken(webPlatform.storage)) startFirstCalls(currentHash(), services.client!)
   stack.start(currentHash())
+}

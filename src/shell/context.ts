@@ -57,6 +57,8 @@ export interface AppServices {
   timeoutMs: number
   /** Shows each picture upload while it is out, and offers to send it again when it failed. */
   uploads?: { monitor(): UploadMonitor }
+  /** The request layer itself, for calls sent ahead of the page that makes them. */
+  client?: Pick<ApiClient, 'prefetch'>
 }
 
 export function createServices(
@@ -74,7 +76,7 @@ export function createServices(
     currentPath: () => stack.currentPath(),
     push: (url) => void stack.push(url),
   })
-  return { platform, api: createApi(client), ...settings }
+  return { platform, api: createApi(client), client, ...settings }
 }
 
 export function showText(toasts: Toasts, text: unknown): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiClient, encodeQuery, type Outcome } from './request'
+import { ApiClient, EARLY_KEPT_MS, encodeQuery, type Outcome } from './request'
 import { SubmitGuard } from '../forms'
 import type { HttpRequest } from '../../platform/types'
-import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
+import { createFakePlatform, FakeServer, ok } from '../../testing/fakePlatform'
 
 function client(top = '/pages/tabbar/home/home') {
   const server = new FakeServer()
@@ -258,5 +258,68 @@ describe('the key of a spending confirmation', () => {
     await spend()
     await new SubmitGuard().run(() => c.api.send(true, { name: 'a' }, '/user/edit', 'POST'))
     expect(sent()).toEqual([undefined, undefined])
+  })
+})
+
+describe('replies asked for ahead', () => {
+  // The server holds its reply until told, so the test sees which call went out and which one waited.
+  function held() {
+    const c = client()
+    const release: (() => void)[] = []
+    c.server.on(
+      'GET /kx',
+      (call) => new Promise((done) => release.push(() => done(ok({ asked: call.query.page ?? 'figures' })))),
+    )
+    c.platform.storage.set('userInfo', { token: 't1' })
+    return { ...c, release: () => release.splice(0).forEach((r) => r()) }
+  }
+
+  it("hands a GET sent ahead to the page's own call: one request, its reply", async () => {
+    const c = held()
+    c.api.prefetch({ page: 1, type: 1 }, '/kx')
+    c.api.prefetch(undefined, '/kx')
+    expect(c.server.calls).toHaveLength(2)
+    const history = c.api.send(true, { page: 1, type: 1 }, '/kx', 'GET')
+    const figures = c.api.send(true, undefined, '/kx', 'GET')
+    c.release()
+    expect(await history).toEqual({ kind: 'completed', body: ok({ asked: '1' }) })
+    expect(await figures).toEqual({ kind: 'completed', body: ok({ asked: 'figures' }) })
+    expect(c.server.calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['another address', { page: 2, type: 1 }, undefined],
+    ['another member signed in since', { page: 1, type: 1 }, 't2'],
+  ])('sends its own call for %s', async (_, payload, token) => {
+    const c = held()
+    c.api.prefetch({ page: 1, type: 1 }, '/kx')
+    if (token) c.platform.storage.set('userInfo', { token })
+    const own = c.api.send(true, payload, '/kx', 'GET')
+    await Promise.resolve()
+    expect(c.server.calls).toHaveLength(2)
+    c.release()
+    await own
+  })
+
+  it('takes a reply once, and drops one no page claimed in time', async () => {
+    vi.useFakeTimers()
+    try {
+      const c = held()
+      c.api.prefetch(undefined, '/kx')
+      const first = c.api.send(true, undefined, '/kx', 'GET')
+      const second = c.api.send(true, undefined, '/kx', 'GET')
+      expect(c.server.calls).toHaveLength(2)
+      c.release()
+      await Promise.all([first, second])
+
+      c.api.prefetch(undefined, '/kx')
+      await vi.advanceTimersByTimeAsync(EARLY_KEPT_MS)
+      const late = c.api.send(true, undefined, '/kx', 'GET')
+      expect(c.server.calls).toHaveLength(4)
+      c.release()
+      expect((await late).kind).toBe('completed')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
