@@ -3,7 +3,7 @@ import { groupModules, pageName } from './chunkGroups'
 
 // A small app: the entry with Vue; pages a and b (view and model each) sharing a form; page a alone using a list
 // helper and a chart control that brings a library; the home tab's pop-ups sharing a sheet with page b; the table
-// of pages; a toast module that no page imports; an editor bringing two libraries.
+// of pages; a toast module that no page imports; an editor bringing two libraries, which share a helper.
 const graph: Record<string, string[]> = {
   main: ['vue', 'home'],
   home: ['vue'],
@@ -17,9 +17,11 @@ const graph: Record<string, string[]> = {
   list: [],
   chart: ['lib/echarts'],
   'lib/echarts': ['lib/zrender'],
-  'lib/zrender': [],
+  'lib/zrender': ['tslib', 'helper'],
+  tslib: [],
+  helper: [],
   editor: ['lib/quill', 'lib/echarts'],
-  'lib/quill': [],
+  'lib/quill': ['helper'],
   layers: ['sheet'],
   sheet: ['vue'],
   table: [],
@@ -43,8 +45,12 @@ describe('grouping modules into files', () => {
   it.each([
     ['the entry and what it imports stay where the bundler puts them', ['main', 'home', 'vue'], undefined],
     ["a page's view, model and what only it uses make one file", ['a.vue', 'a.ts', 'list'], 'page-sub-a'],
-    ['what two pages share goes to the kit, with the table of pages', ['form', 'field', 'table'], 'kit'],
-    ['a library goes with the module that brings it', ['chart', 'lib/echarts', 'lib/zrender'], 'echarts'],
+    [
+      'what two pages share goes to the kit, with the table of pages and a helper of two libraries',
+      ['form', 'field', 'table', 'helper'],
+      'kit',
+    ],
+    ['a library goes with the module that brings it and its own helpers', ['chart', 'lib/zrender', 'tslib'], 'echarts'],
     ["the home tab's pop-ups keep what they import, used by a page or not", ['layers', 'sheet'], 'home-layers'],
     ['a module bringing two libraries, or used by no page, is left alone', ['editor', 'toast'], undefined],
   ])('%s', (_, ids, name) => {

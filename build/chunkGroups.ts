@@ -48,6 +48,13 @@ export function groupModules({ modules, entries, pages, sets, library }: GroupIn
     const name = libraryOf(id)
     if (name) groups.set(id, name)
   }
+  // What a library imports goes with it too (a helper package of its own), unless two libraries share it: a
+  // helper left in another file would tie that file and the library's in a circle.
+  const helpers = new Map<string, Set<string>>()
+  for (const [id, name] of [...groups])
+    for (const helper of closure([id]))
+      if (!early.has(helper) && !groups.has(helper)) helpers.set(helper, (helpers.get(helper) ?? new Set()).add(name))
+  for (const [helper, names] of helpers) if (names.size === 1) groups.set(helper, [...names][0]!)
   // A module that brings in one library goes with it (the library is no use without it), a page's own file
   // excepted: that is the page's.
   const pageFiles = new Set([...pages.values()].flat())
