@@ -172,6 +172,14 @@ const SECOND_WAYS = [
     in: 'both',
   },
   {
+    // Floating point loses cents; amounts are read and shown digit by digit.
+    home: ['src/common/money.ts'],
+    selector:
+      "CallExpression:matches([callee.property.name='toFixed'], [callee.name='parseFloat'], [callee.property.name='parseFloat'])",
+    message: 'read and show an amount with parseAmount and formatAmount (common/money.ts)',
+    in: 'both',
+  },
+  {
     home: ['src/common/upload.ts'],
     selector: "NewExpression[callee.name='FormData'], Literal[value=/\\/upload\\//]",
     message: 'upload a picture with ctx.pictures.upload (common/upload.ts)',

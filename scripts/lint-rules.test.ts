@@ -176,6 +176,12 @@ describe('one piece per job: a second way is refused and sent to the piece', () 
       'src/common/countdown.ts',
     ],
     ['a dash', "export const f = (v: any) => v ?? '--'\n", 'orDash', 'src/common/display.ts'],
+    [
+      'an amount in floating point',
+      'export const f = (v: string) => Number(v).toFixed(2)\n',
+      'formatAmount',
+      'src/common/money.ts',
+    ],
     ['an upload', 'export const f = () => new FormData()\n', 'pictures.upload', 'src/common/upload.ts'],
     [
       'a code sent',
@@ -199,6 +205,7 @@ describe('one piece per job: a second way is refused and sent to the piece', () 
   it.each([
     ['the clipboard past the context', view('void navigator.clipboard.writeText("a")'), 'ctx.clipboard'],
     ['a dash', view('', "<p>{{ String(1) || '--' }}</p>"), 'orDash'],
+    ['an amount in floating point', view('', "<p>{{ parseFloat('1.5') }}</p>"), 'formatAmount'],
     [
       'a password field in a pop-up',
       view('', '<Sheet :show="true"><input type="password" /></Sheet>'),
