@@ -11,6 +11,7 @@ import { sanitizeHtml, SERVER_PROFILE } from '../../src/controls/sanitize';
 import { audit } from './audit';
 import { remarkOf, type ConsoleRoute } from './router';
 import { consoleContentRepo, type ContentTable } from './repos/content';
+import { shopRepo } from '../repos/shop';
 
 // Everything members see that no member writes, edited from one table of kinds: each kind names its table, the
 // fields an operator edits and how each is read, so one set of routes and one console page serve them all.
@@ -64,8 +65,8 @@ const PAY_TYPES = [
 const payAsset = (v: Values) => assetOf(Number(v.pay_type));
 
 const productCategories = {
-  read: (db: Db, id: number) => ({ categories: consoleContentRepo(db).productCategories(id) }),
-  write: (db: Db, id: number, v: Values) => consoleContentRepo(db).setProductCategories(id, v.categories as number[]),
+  read: (db: Db, id: number) => ({ categories: shopRepo(db).productCategories(id) }),
+  write: (db: Db, id: number, v: Values) => shopRepo(db).setProductCategories(id, v.categories as number[]),
 };
 
 export const KINDS: Kind[] = [

@@ -123,6 +123,11 @@ export const shopRepo = perDb((db: Db) => {
      ORDER BY p.position, p.id LIMIT ? OFFSET ?`,
   );
   const categoryCount = db.prepare<[number], number>(`SELECT COUNT(*) FROM products p WHERE ${IN_CATEGORY}`).pluck();
+  const categoriesOf = db
+    .prepare<[number], number>('SELECT category_id FROM product_categories WHERE product_id = ? ORDER BY category_id')
+    .pluck();
+  const clearCategories = db.prepare<[number]>('DELETE FROM product_categories WHERE product_id = ?');
+  const addCategory = db.prepare<[number, number]>('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
   const product = db.prepare<[number], ProductRow>(
     'SELECT id, name, cover, images, price, pay_type, stock, content FROM products WHERE id = ? AND hidden = 0',
   );
@@ -169,7 +174,8 @@ export const shopRepo = perDb((db: Db) => {
     addressCount: (userId: number): number => addressCount.get(userId) ?? 0,
     /** Clears the member's default, but on the address `except`. */
     clearDefault: (userId: number, except = -1) => void clearDefault.run(userId, except),
-    addAddress: (userId: number, a: AddressInput, now: number) => void addAddress.run({ ...a, user: userId, now }),
+    addAddress: (userId: number, a: AddressInput, now: number): number =>
+      Number(addAddress.run({ ...a, user: userId, now }).lastInsertRowid),
     changeAddress: (userId: number, id: number, a: AddressInput): number => changeAddress.run({ ...a, id, user: userId }).changes,
     /** The newest address becomes the default when the member has none. */
     promoteNewest: (userId: number) => void promoteNewest.run(userId, userId),
@@ -184,5 +190,11 @@ export const shopRepo = perDb((db: Db) => {
         ? { rows: allProducts.all(limit, offset), total: allCount.get() ?? 0 }
         : { rows: categoryProducts.all(categoryId, limit, offset), total: categoryCount.get(categoryId) ?? 0 },
     product: (id: number) => product.get(id),
+    productCategories: (productId: number): number[] => categoriesOf.all(productId),
+    /** A product's categories, all at once: the old ones go. */
+    setProductCategories(productId: number, ids: number[]): void {
+      clearCategories.run(productId);
+      for (const c of ids) addCategory.run(productId, c);
+    },
   };
 });

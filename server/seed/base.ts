@@ -3,6 +3,8 @@ import { DAY, HOUR } from '../clock';
 import { DEFAULT_PLATFORM, writePlatform } from '../platform';
 import { depositAddress, newInviteCode } from '../invite';
 import { move } from '../ledger';
+import { accountRepo } from '../repos/account';
+import { shopRepo } from '../repos/shop';
 import type { Seeding } from './index';
 
 export const DEMO_INVITE_CODE = 'DEMO88';
@@ -311,7 +313,6 @@ export function seedBase(s: Seeding): void {
      VALUES (@account, @name, @avatar, @p, @t, @s, @level, @director, @dynamics, @invite, @parent,
        @wechat, @qr, @address, @deposit, @created)`,
   );
-  const addUserTag = db.prepare('INSERT INTO user_tags (user_id, position, tag) VALUES (?, ?, ?)');
   const addPromotion = db.prepare(
     `INSERT INTO promotions (user_id, status, wechat, wechat_name, qr_code, num, surplus_num, pay_type, paid, start_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -355,7 +356,7 @@ export function seedBase(s: Seeding): void {
           at: now - (40 - i) * DAY,
         });
     }
-    m.tags.forEach((t, pos) => addUserTag.run(id, pos, t));
+    accountRepo(db).replaceTags(id, m.tags);
     if (m.promotion) {
       const [num, left] = m.promotion;
       addPromotion.run(
@@ -421,7 +422,6 @@ export function seedBase(s: Seeding): void {
   const addProduct = db.prepare(
     'INSERT INTO products (name, cover, images, price, pay_type, stock, content, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const link = db.prepare('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
   // 14 + 12 + 11 + 9 products across the four tabs: each tab pages at least once.
   const perTab = [14, 12, 11, 9];
   let n = 0;
@@ -442,9 +442,9 @@ export function seedBase(s: Seeding): void {
           n,
         ).lastInsertRowid,
       );
-      link.run(id, bottom[tab]);
-      link.run(id, middle[n % middle.length]);
-      if (n % 4 === 0) link.run(id, top[tab === 1 ? 1 : tab === 3 ? 2 : 0]);
+      const tabs = [bottom[tab], middle[n % middle.length]];
+      if (n % 4 === 0) tabs.push(top[tab === 1 ? 1 : tab === 3 ? 2 : 0]);
+      shopRepo(db).setProductCategories(id, tabs);
     }
   });
 }

@@ -1,6 +1,7 @@
 import { HOUR } from '../clock';
 import { move } from '../ledger';
 import { chargeUnits, nextOrder } from '../routes/orders';
+import { shopRepo } from '../repos/shop';
 import type { Seeding } from './index';
 
 interface SeedAddress {
@@ -65,17 +66,17 @@ export function seedShop({ db, now, members }: Seeding): void {
   setProduct(6, "images = '[]'");
   setProduct(15, 'price = ?', 5000 * 100);
 
-  const addAddress = db.prepare(
-    `INSERT INTO addresses (user_id, name, mobile, province_id, province_name, city_id, city_name, district_id,
-       district_name, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const addresses = (userId: number, list: SeedAddress[]) =>
-    list.map((a, i) =>
-      Number(
-        addAddress.run(userId, a.name, a.mobile, ...a.region, a.address, i === list.length - 1 ? 1 : 0, now - (list.length - i) * 24 * HOUR)
-          .lastInsertRowid,
-      ),
-    );
+    list.map((a, i) => {
+      const [province_id, province_name, city_id, city_name, district_id, district_name] = a.region;
+      const region = { province_id, province_name, city_id, city_name, district_id, district_name };
+      const is_default = i === list.length - 1 ? 1 : 0;
+      return shopRepo(db).addAddress(
+        userId,
+        { name: a.name, mobile: a.mobile, ...region, address: a.address, is_default },
+        now - (list.length - i) * 24 * HOUR,
+      );
+    });
 
   const addOrder = db.prepare(
     `INSERT INTO orders (id, user_id, type, order_no, status, product_id, product_name, product_cover, product_price,

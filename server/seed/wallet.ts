@@ -11,6 +11,7 @@ import {
   type Peer,
 } from '../wallet';
 import { readPlatform } from '../platform';
+import { walletRepo } from '../repos/wallet';
 import type { Seeding } from './index';
 
 // The wallet's demo data. Every balance change goes through the same functions the routes use, so each history
@@ -29,7 +30,8 @@ export function seedWallet(s: Seeding): void {
     if (v === undefined) throw new Error(`seed member ${key} missing`);
     return v;
   };
-  const peer = (key: string): Peer => db.prepare('SELECT id, name, account FROM users WHERE id = ?').get(id(key)) as Peer;
+  const wallet = walletRepo(db);
+  const peer = (key: string): Peer => wallet.peer(id(key))!;
   const demo = peer('demo');
 
   seedPrices(s);
@@ -168,15 +170,10 @@ export function seedWallet(s: Seeding): void {
   db.prepare('UPDATE recharges SET auto_review = 0 WHERE status IN (0, 3)').run();
 
   // Payout methods: two USDT addresses, an Alipay and a WeChat account; an airdrop address on another member.
-  const addMethod = db.prepare('INSERT INTO payout_methods (user_id, kind, account, name, qr_code, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  DEMO_PAYOUT_ADDRESSES.forEach((a, i) => addMethod.run(demo.id, 'usdt', a, '', '', ago(30 - i)));
-  addMethod.run(demo.id, 'alipay', 'demo_alipay@velquin.test', '演示会员', 'seed/qr-demo.png', ago(29));
-  addMethod.run(demo.id, 'wechat', 'velquin_demo', '演示会员', 'seed/qr-demo.png', ago(29));
-  db.prepare('INSERT INTO airdrop_addresses (user_id, new_address, created_at) VALUES (?, ?, ?)').run(
-    id('c1'),
-    '0x5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d3e4f',
-    ago(7),
-  );
+  DEMO_PAYOUT_ADDRESSES.forEach((a, i) => wallet.saveAddress(demo.id, undefined, a, ago(30 - i)));
+  wallet.putAccount(demo.id, 'alipay', 'demo_alipay@velquin.test', '演示会员', 'seed/qr-demo.png', ago(29));
+  wallet.putAccount(demo.id, 'wechat', 'velquin_demo', '演示会员', 'seed/qr-demo.png', ago(29));
+  wallet.setAirdropAddress(id('c1'), '0x5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d3e4f', ago(7));
 }
 
 /**

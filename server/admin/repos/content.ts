@@ -35,7 +35,7 @@ function statementsOf(db: Db, t: ContentTable) {
 
 const only = (names: string[], values: Values) => Object.fromEntries(names.map((n) => [n, values[n]]));
 
-/** The content tables of the console, a product's categories and the look-ups the forms check against. */
+/** The content tables of the console and the look-ups its forms check against. */
 export const consoleContentRepo = perDb((db: Db) => {
   const tables = new Map<string, ReturnType<typeof statementsOf>>();
   const of = (t: ContentTable) => {
@@ -43,11 +43,6 @@ export const consoleContentRepo = perDb((db: Db) => {
     if (!made) tables.set(t.table, (made = statementsOf(db, t)));
     return made;
   };
-  const categoriesOf = db
-    .prepare<[number], number>('SELECT category_id FROM product_categories WHERE product_id = ? ORDER BY category_id')
-    .pluck();
-  const clearCategories = db.prepare<[number]>('DELETE FROM product_categories WHERE product_id = ?');
-  const addCategory = db.prepare<[number, number]>('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
   const category = db.prepare<[number], 1>('SELECT 1 FROM categories WHERE id = ?').pluck();
   const categories = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY level, position, id');
   const member = db.prepare<[unknown], 1>('SELECT 1 FROM users WHERE id = ?').pluck();
@@ -60,11 +55,6 @@ export const consoleContentRepo = perDb((db: Db) => {
     setVisibility: (t: ContentTable, id: number, value: 0 | 1) => void of(t).visibility?.run(value, id),
     /** The row that already holds the unique column's value. */
     holderOf: (t: ContentTable, value: unknown): number | undefined => of(t).holder?.get(value),
-    productCategories: (productId: number): number[] => categoriesOf.all(productId),
-    setProductCategories(productId: number, ids: number[]): void {
-      clearCategories.run(productId);
-      for (const c of ids) addCategory.run(productId, c);
-    },
     categoryExists: (id: number): boolean => category.get(id) !== undefined,
     categories: () => categories.all(),
     memberExists: (id: unknown): boolean => member.get(id) !== undefined,
