@@ -124,8 +124,8 @@ const SECOND_WAYS = [
     message: 'pay a placed order with payOrder (shop/orders.ts)',
   },
   {
-    // The request layer reads the code before a reply exists; the upload reads its own plain reply.
-    home: ['src/common/reply.ts', 'src/common/request', 'src/common/upload.ts'],
+    // The request layer reads the code before a reply exists.
+    home: ['src/common/reply.ts', 'src/common/request'],
     selector: "BinaryExpression[operator=/^[!=]==?$/]:has(> Literal[value=1]):has(Identifier[name='code'])",
     message: 'read a reply with take, takeQuietly or isSuccess (common/reply.ts)',
   },

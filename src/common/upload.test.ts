@@ -50,6 +50,7 @@ describe('picture upload', () => {
 
   it.each<[string, Parameters<FakeServer['on']>[1], string[]]>([
     ['a refusal shows its msg', { code: 0, msg: '文件类型不支持' }, ['文件类型不支持']],
+    ['a code that is not exactly the number 1 is a refusal', { code: '1', data: 'p.png', msg: '失败' }, ['失败']],
     ['a body that is not JSON ends silently', { status: 200, text: '<html></html>' }, []],
     ['no reply shows the transport message', () => Promise.reject(new Error('offline')), ['服务器数据错误']],
   ])('%s and hands nothing back', async (_name, reply, toasts) => {

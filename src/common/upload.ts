@@ -1,4 +1,5 @@
 import type { KeyValueStorage, PictureChooser, PictureSource, Timers, Toasts, Transport } from '../platform/types'
+import { isSuccess } from './reply'
 import { storedToken } from './request/request'
 
 export interface UploadDeps {
@@ -64,7 +65,7 @@ export async function uploadPicture(deps: UploadDeps, options: UploadOptions): P
   }
   if (!body || typeof body !== 'object') return undefined
   const { code, data, msg } = body as { code?: unknown; data?: unknown; msg?: unknown }
-  if (Number(code) === 1 && typeof data === 'string' && data !== '') return data
+  if (isSuccess({ code }) && typeof data === 'string' && data !== '') return data
   deps.toasts.show(typeof msg === 'string' ? msg : '', { position: 'middle' })
   return undefined
 }
