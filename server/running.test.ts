@@ -61,8 +61,9 @@ describe('the start-up outside demo mode', () => {
     ],
   ])('%s', { timeout: 90_000 }, async (_label, env, [password, mail]) => {
     const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_MODE: 'off', ...env });
+    // Told to stop as soon as it is up: it stops by its own hand, with all it had to say said.
     server.kill('SIGTERM');
-    await server.exited;
+    expect(await server.exited).toEqual({ code: 0, signal: null });
     expect(server.output().includes('DEMO_PASSWORD is the documented one')).toBe(password);
     expect(server.output().includes('SMTP_URL is not set: no verification code can be mailed')).toBe(mail);
   });

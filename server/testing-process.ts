@@ -64,15 +64,25 @@ async function startOn(port: number, env: Record<string, string>, launcher: 'nod
     child.on('close', (code, signal) => resolve({ code, signal })),
   );
   const base = `http://127.0.0.1:${port}`;
-  // tsx compiles the server as it starts: seconds alone, many more beside a whole test run.
-  const deadline = Date.now() + 60_000;
-  while (!output.includes(`open       ${base}/h5/`)) {
-    if (child.exitCode !== null || Date.now() > deadline) {
+  // Resolved by the output that carries the banner, not by a poll some time later: a caller may stop the server the
+  // moment it says it is up, and it must stop as gracefully then as at any time after.
+  await new Promise<void>((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(late);
+      child.stdout!.off('data', look);
+      child.off('close', ended);
+      if (!error) return resolve();
       child.kill('SIGKILL');
-      throw new Error(`the server did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+      reject(error);
+    };
+    const look = () => void (output.includes(`open       ${base}/h5/`) && done());
+    const ended = () => done(new Error(`the server did not start:\n${output}`));
+    // tsx compiles the server as it starts: seconds alone, many more beside a whole test run.
+    const late = setTimeout(ended, 60_000);
+    child.stdout!.on('data', look);
+    // On close, once all it printed has been read: the reason it ended is in its last lines.
+    child.once('close', ended);
+  });
   return {
     base,
     port,
