@@ -108,10 +108,10 @@ function pageViewImports(vant) {
 // Each job of the kit has one piece; the same job written again in a page or a helper is a second way. `home`
 // is where the piece itself does it; `in` says whether a view's markup is read as well as scripts ('both') or
 // instead of them ('template').
-const CLICK_THEN =
+const A_TOAST =
   "CallExpression:matches([callee.property.name='toast'], [callee.object.property.name='toasts'][callee.property.name='show'])"
 const CHECK_FAILS = `IfStatement:matches([consequent.argument.callee.property.name='toast'], [consequent.body.0.expression.callee.property.name='toast'][consequent.body.1.type='ReturnStatement'])`
-const pageField = (names) => `[object.type='ThisExpression'][property.name=/^(${names})$/]`
+const thisField = (names) => `[object.type='ThisExpression'][property.name=/^(${names})$/]`
 const SECOND_WAYS = [
   {
     home: ['src/common/account.ts'],
@@ -131,18 +131,18 @@ const SECOND_WAYS = [
   },
   {
     home: ['src/common/pager.ts'],
-    selector: `:matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression.argument)${pageField('page|pageNo|pageNum|pageIndex|currentPage|finished|noMore|hasMore|isEnd|isLast')}`,
+    selector: `:matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression.argument)${thisField('page|pageNo|pageNum|pageIndex|currentPage|finished|noMore|hasMore|isEnd|isLast')}`,
     message: 'keep a paged list in a Pager (common/pager.ts) and show it with PagedList',
   },
   {
     home: ['src/common/forms.ts', 'src/common/pager.ts', 'src/common/codeSender.ts'],
-    selector: `AssignmentExpression > MemberExpression.left${pageField('busy|submitting|sending|saving|paying|loading|pending|locked|clicked|isSubmit|isLoading|canSubmit')}`,
+    selector: `AssignmentExpression > MemberExpression.left${thisField('busy|submitting|sending|saving|paying|loading|pending|locked|clicked|isSubmit|isLoading|canSubmit')}`,
     message: 'guard a request with SubmitGuard (common/forms.ts); the view shows guard.busy',
   },
   {
     // The request layer sits under the page context, whose timers toastThen needs.
     home: ['src/common/forms.ts', 'src/common/request'],
-    selector: `ExpressionStatement:has(${CLICK_THEN}) ~ ExpressionStatement:has(CallExpression[callee.property.name='setTimeout'])`,
+    selector: `ExpressionStatement:has(${A_TOAST}) ~ ExpressionStatement:has(CallExpression[callee.property.name='setTimeout'])`,
     message: 'toast, then act later, with toastThen (common/forms.ts)',
   },
   {
