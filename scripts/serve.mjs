@@ -65,11 +65,16 @@ async function demoServer(port, dataDir, extraEnv) {
     own.on('exit', (code, signal) => {
       if (!stopping) ended = signal ? `signal ${signal}` : `exit code ${code}`
     })
+    const closed = new Promise((r) => own.once('close', r))
     // Our own server is up once it prints its banner (after it listens): an answer on the port alone could come
-    // from someone else's server that took it.
-    const deadline = Date.now() + 30000
+    // from someone else's server that took it. tsx compiles it as it starts: many seconds beside a whole CI run.
+    const deadline = Date.now() + 60000
     while (!output.slice(from).includes(`open       ${base}/h5/`)) {
-      if (own.exitCode !== null) throw new Error('demo server exited:\n' + output.slice(from))
+      if (own.exitCode !== null || own.signalCode !== null) {
+        // Read to the end first: why it ended ("Port … is in use", say) is in its last lines.
+        await closed
+        throw new Error('demo server exited:\n' + output.slice(from))
+      }
       if (Date.now() > deadline) {
         own.kill('SIGKILL')
         throw new Error('demo server did not start:\n' + output.slice(from))
