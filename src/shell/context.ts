@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import { createApi, type Api } from '../common/api/productApi'
 import { ApiClient } from '../common/request/request'
-import { uploadPicture, type UploadMonitor, type UploadOptions } from '../common/upload'
+import type { UploadMonitor, UploadOptions } from '../common/upload'
 import type { Clipboard, Dialogs, KeyValueStorage, Platform, TimerId, Timers, Toasts } from '../platform/types'
 import { resolvePath, type PageEntry, type PageStack } from './pageStack'
 import { trackedApi, type PageWaiting } from './pageWaiting'
@@ -58,7 +58,7 @@ export interface AppServices {
   /** Shows each picture upload while it is out, and offers to send it again when it failed. */
   uploads?: { monitor(): UploadMonitor }
   /** The request layer itself, for calls sent ahead of the page that makes them. */
-  client?: Pick<ApiClient, 'prefetch'>
+  client?: Pick<ApiClient, 'adopt'>
 }
 
 export function createServices(
@@ -120,11 +120,16 @@ export function createContext(
     storage: platform.storage,
     clipboard: platform.clipboard,
     pictures: {
-      upload: (options) =>
-        uploadPicture(
+      upload: async (options) => {
+        // The chooser opens within the member's tap; the code that sends loads once a picture is chosen (it is
+        // in the kit, which every other page has brought by then), so the first screen does without it.
+        const files = await platform.pictures.choose({ count: options.count, sources: options.sources ?? ['album'] })
+        if (!files?.[0]) return undefined
+        const { uploadPicture } = await import('../common/upload')
+        return uploadPicture(
           {
             apiBase: services.apiBase,
-            chooser: platform.pictures,
+            chooser: { choose: () => Promise.resolve(files) },
             transport: platform.transport,
             toasts: platform.toasts,
             timers: platform.timers,
@@ -133,7 +138,8 @@ export function createContext(
             monitor: services.uploads?.monitor(),
           },
           options,
-        ),
+        )
+      },
       preview: (urls, start) => platform.preview.preview(urls, start),
       save: (url, name) => platform.album.save(url, name),
     },
