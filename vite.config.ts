@@ -6,6 +6,7 @@ import { vantIconCss } from './src/controls/icons.ts'
 import { ENTRY_PAGE, routes } from './src/shell/routes.ts'
 import { deepLinks } from './build/deepLinks.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
+import { FIRST_CALLS, firstCallAddresses } from './src/shell/firstCalls.ts'
 
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
 function ownIcons(): Plugin {
@@ -112,7 +113,10 @@ export default defineConfig({
       pages: routes.map((r) => r.path),
       sets: [
         ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue']],
-        ['kit', ['src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue', 'src/shell/PageWaiting.vue']],
+        [
+          'kit',
+          ['src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue', 'src/shell/PageWaiting.vue', 'src/common/upload.ts'],
+        ],
       ],
       library: (id) => LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0],
     }),
@@ -121,6 +125,7 @@ export default defineConfig({
       entryPage: ENTRY_PAGE,
       always: ['src/shell/pageLoaders.ts', 'src/shell/PageWaiting.vue'],
       titleBar: 'src/shell/TitleBar.vue',
+      firstCalls: Object.fromEntries(Object.keys(FIRST_CALLS).map((route) => [route, firstCallAddresses(route)])),
     }),
     VitePWA({
       strategies: 'injectManifest',

@@ -143,11 +143,19 @@ describe('the route in the address', () => {
 
 describe('the lines in the page', () => {
   // Runs the built text as the browser would, on a small stand-in for the document.
-  async function run(hash: string) {
+  // `loads` false: the files asked for never finish loading.
+  async function run(hash: string, stored: string | null = null, loads = true) {
     const added: Record<string, string>[] = []
     const fetched: string[] = []
+    const sent: [string, Record<string, string>][] = []
+    const window: { velquinEarly?: Record<string, { token: string; reply: Promise<unknown> }> } = {}
     const document = {
-      head: { appendChild: (e: Record<string, string>) => added.push(e) },
+      head: {
+        appendChild: (e: Record<string, string> & { onload?: () => void }) => {
+          added.push(e)
+          if (loads) setTimeout(() => e.onload?.(), 0)
+        },
+      },
       createElement: () => {
         const attributes: Record<string, string> = {}
         return Object.assign(attributes, {
@@ -155,24 +163,30 @@ describe('the lines in the page', () => {
         })
       },
     }
-    const fetch = (url: string) => {
+    const fetch = (url: string, init: { headers: Record<string, string> }) => {
       fetched.push(url)
-      return Promise.resolve({ json: () => Promise.resolve(map) })
+      sent.push([url, init.headers])
+      return Promise.resolve({ text: () => Promise.resolve('{"code":1}'), status: 200 })
     }
-    new Function('location', 'document', 'fetch', inlineScript('./assets/links.json', '/home'))(
+    const early = { apiBase: '/api/v1', calls: { '/sub/a': ['/figures', '/rows?page=1'] } }
+    new Function('location', 'document', 'fetch', 'localStorage', 'window', inlineScript(map, '/home', early))(
       { hash },
       document,
       fetch,
+      { getItem: () => stored },
+      window,
     )
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0))
     return {
+      window,
+      sent,
       fetched,
       priorities: added.map((l) => l.fetchpriority),
       added: added.map(({ rel, as, href, crossOrigin, imagesrcset }) => ({ rel, as, href, crossOrigin, imagesrcset })),
     }
   }
 
-  it.each(['', '#/home'])('on the home tab (%j) ask for the header picture and no map', async (hash) => {
+  it.each(['', '#/home'])('on the home tab (%j) ask for the header picture only', async (hash) => {
     const { fetched, added } = await run(hash)
     expect(fetched).toEqual([])
     expect(added).toEqual([
@@ -186,12 +200,36 @@ describe('the lines in the page', () => {
     ])
   })
 
-  it('on a deep link fetch the map and preload that route, styles and scripts alike in cors mode', async () => {
+  it('on a deep link preload that route from the written-in map, styles and scripts alike in cors mode', async () => {
     const { fetched, added, priorities } = await run('#/sub/a?id=1')
-    expect(fetched).toEqual(['./assets/links.json'])
+    expect(fetched).toEqual([])
     expect(added.map((l) => l.href)).toEqual(linksFor(map, '/sub/a').map((l) => l.href))
     expect(priorities).toEqual(linksFor(map, '/sub/a').map((l) => l.fetchpriority))
     expect(added.every((l) => l.crossOrigin === '')).toBe(true)
     expect(added.some((l) => l.rel === 'preload' && l.as === 'style')).toBe(true)
+  })
+
+  it("asks for what the page loads once it is up only after the page's own files are in", async () => {
+    const { added } = await run('#/sub/a', null, false)
+    const first = linksFor(map, '/sub/a').filter((l) => !l.fetchpriority)
+    expect(added.map((l) => l.href)).toEqual(first.map((l) => l.href))
+  })
+
+  it("sends a signed-in member's first calls of the route, with the member's token", async () => {
+    const { fetched, sent, window } = await run('#/sub/a?id=1', JSON.stringify({ token: 'tk' }))
+    expect(fetched).toEqual(['/api/v1/figures', '/api/v1/rows?page=1'])
+    expect(sent.map(([, headers]) => headers.Authorization)).toEqual(['Bearer tk', 'Bearer tk'])
+    expect(window.velquinEarly?.['/rows?page=1']?.token).toBe('tk')
+    expect(await window.velquinEarly?.['/rows?page=1']?.reply).toEqual({ status: 200, text: '{"code":1}' })
+  })
+
+  it.each([
+    ['a visitor', '#/sub/a', null],
+    ['a stored record that is not one', '#/sub/a', '{oops'],
+    ['a route without first calls', '#/sub/b', JSON.stringify({ token: 'tk' })],
+  ])('sends no call for %s', async (_, hash, stored) => {
+    const { fetched, window } = await run(hash, stored)
+    expect(fetched).toEqual([])
+    expect(window.velquinEarly).toBeUndefined()
   })
 })

@@ -2,9 +2,9 @@ import type { Plugin } from 'vite'
 
 // A page opened by its link (an invitation, a shared notice, the installed app's last page) would otherwise ask
 // for its code in steps: the entry, then the table of pages, then the page, then what the page imports. The build
-// writes a map of each route's files; a few lines in the page, run before the entry script, fetch the map beside
-// the entry and ask for the opened route's files at once. The map stays out of the page itself, so the home
-// tab's first screen carries none of it.
+// writes a map of each route's files into a few lines in the page, run before the entry script, which ask for the
+// opened route's files at once, beside the entry. The map is small (a deep page is a handful of files, see
+// chunkGroups.ts): the home tab's page grows by about 2.5 KB compressed, no script or style of its own.
 
 export interface BuiltChunk {
   fileName: string
@@ -125,22 +125,40 @@ const HEADER = {
   imagesizes: '100vw',
 }
 
-/** The few lines that run in the page; `mapUrl` is the built map's address. */
-export function inlineScript(mapUrl: string, entryPage: string): string {
-  // The built functions end their statements with semicolons, so their line breaks can go.
-  const compact = (fn: (...args: never[]) => unknown) => fn.toString().replace(/\n\s*/g, '')
-  return `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e)}if(r===''||r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h);return}fetch(${JSON.stringify(mapUrl)}).then(function(x){return x.json()}).then(function(m){(${compact(linksFor)})(m,r).forEach(a)}).catch(function(){})})()`
+/** Calls a deep page makes first, sent by the page's lines before the entry arrives (see src/shell/firstCalls.ts). */
+export interface EarlyCalls {
+  apiBase: string
+  /** Route path: addresses under the API base. */
+  calls: Record<string, string[]>
 }
 
-export function deepLinks(input: Omit<LinkMapInput, 'chunks'>): Plugin {
+/**
+ * The few lines that run in the page, with the map written in: a map fetched apart cost a deep page a round trip
+ * before it could ask for its files.
+ */
+export function inlineScript(map: LinkMap, entryPage: string, early: EarlyCalls = { apiBase: '', calls: {} }): string {
+  // The built functions end their statements with semicolons, so their line breaks can go.
+  const compact = (fn: (...args: never[]) => unknown) => fn.toString().replace(/\n\s*/g, '')
+  // A signed-in member's first calls go out before anything else, as the request layer would send them; the
+  // entry hands each reply to the page's own call. A failure waits there for it (marked as handled meanwhile).
+  const calls =
+    `var c=${JSON.stringify(early.calls)}[r],t;try{t=JSON.parse(localStorage.getItem('userInfo')).token}catch(x){}` +
+    `if(c&&typeof t==='string'&&t){var s=window.velquinEarly={};c.forEach(function(u){var p=fetch(${JSON.stringify(early.apiBase)}+u,{headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:'Bearer '+t}}).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})});p.catch(function(){});s[u]={token:t,reply:p}})}`
+  return `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===''||r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h);return}${calls}var l=(${compact(linksFor)})(${JSON.stringify(map)},r),n=0;function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
+}
+
+export function deepLinks(input: Omit<LinkMapInput, 'chunks'> & { firstCalls: EarlyCalls['calls'] }): Plugin {
   let root = ''
-  let mapFile = ''
+  let map: LinkMap | undefined
+  let apiBase = ''
   return {
     name: 'velquin:deep-links',
     apply: 'build',
     enforce: 'pre',
     configResolved(config) {
       root = config.root + '/'
+      // As the app reads it (src/config.ts).
+      apiBase = (config.env.VITE_API_BASE as string | undefined) || '/api/v1'
     },
     generateBundle(_options, bundle) {
       const chunks: BuiltChunk[] = []
@@ -159,17 +177,18 @@ export function deepLinks(input: Omit<LinkMapInput, 'chunks'>): Plugin {
           size: item.code.length,
         })
       }
-      const map = linkMap({ ...input, chunks })
-      const ref = this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(map) })
-      mapFile = this.getFileName(ref)
+      map = linkMap({ ...input, chunks })
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!mapFile) throw new Error('the map of deep links was not written before the page')
+        if (!map) throw new Error('the map of deep links was not made before the page')
         const marker = '</title>'
         if (!html.includes(marker)) throw new Error('index.html has no title to put the deep-link lines after')
-        return html.replace(marker, `${marker}\n    <script>${inlineScript('./' + mapFile, input.entryPage)}</script>`)
+        return html.replace(
+          marker,
+          `${marker}\n    <script>${inlineScript(map, input.entryPage, { apiBase, calls: input.firstCalls })}</script>`,
+        )
       },
     },
   }

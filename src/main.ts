@@ -12,8 +12,8 @@ import { PageWaiting } from './shell/pageWaiting'
 import { Uploads } from './shell/uploads'
 import { vBusy } from './controls/busy'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
-import { LOGIN_PAGE, storedToken } from './common/request/request'
-import { startFirstCalls } from './shell/firstCalls'
+import { LOGIN_PAGE } from './common/request/request'
+import type { SentEarly } from './shell/firstCalls'
 import './styles/base.css'
 
 // 1. Services: the platform, the request layer and the catalogue.
@@ -183,7 +183,8 @@ app.mount('#app')
 const kept = takePages(session, Date.now())
 const index = (window.history.state as { index?: unknown } | null)?.index
 if (!kept || !stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined)) {
-  // A signed-in member's deep link: its data is asked for while its code is on the way.
-  if (storedToken(webPlatform.storage)) startFirstCalls(currentHash(), services.client!)
+  // A deep page's first calls, sent by the page's first lines: its own calls take their replies.
+  const sent = (window as { velquinEarly?: SentEarly }).velquinEarly ?? {}
+  for (const address of Object.keys(sent)) services.client!.adopt(address, sent[address]!)
   stack.start(currentHash())
 }

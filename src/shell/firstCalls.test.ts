@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { wireForm } from '../common/api/productApi'
 import { encodeQuery } from '../common/request/request'
 import { harness } from '../testing/pageHarness'
 import { ok } from '../testing/fakePlatform'
-import { FIRST_CALLS, startFirstCalls } from './firstCalls'
+import { FIRST_CALLS, firstCallAddresses } from './firstCalls'
 import { loadersOf } from './pageLoaders'
 
-const address = (path: string, query: Record<string, unknown>) =>
+const address = (path: string, query: Record<string, string | string[]>) =>
   path + (encodeQuery(query) ? '?' + encodeQuery(query) : '')
 
 describe('the calls sent ahead of a deep page', () => {
@@ -17,22 +16,12 @@ describe('the calls sent ahead of a deep page', () => {
     h.server.otherwise(ok({}))
     await h.open()
     const made = h.server.calls.filter((c) => c.method === 'GET').map((c) => address(c.path, c.query))
-    for (const [name, fields] of calls) {
-      const wire = wireForm(name, fields)
-      expect(made).toContain(address(wire.path, (wire.payload ?? {}) as Record<string, unknown>))
-    }
+    expect(firstCallAddresses(path)).toHaveLength(calls.length)
+    for (const sent of firstCallAddresses(path)) expect(made).toContain(sent)
   })
 
-  it('sends those of the route in the address, its query aside, and none for another page', () => {
-    const sent: unknown[] = []
-    const client = { prefetch: (payload: unknown, path: string) => sent.push([path, payload]) }
-    startFirstCalls('/subPackagesB/record/teaRecord?from=share', client)
-    expect(sent).toEqual([
-      ['/kx', undefined],
-      ['/kx', { page: 1, type: 1 }],
-    ])
-    sent.length = 0
-    startFirstCalls('/subPackagesB/push/fa', client)
-    expect(sent).toEqual([])
+  it('gives the addresses the request layer asks for, and none for another page', () => {
+    expect(firstCallAddresses('/subPackagesB/record/teaRecord')).toEqual(['/kx', '/kx?page=1&type=1'])
+    expect(firstCallAddresses('/subPackagesB/push/fa')).toEqual([])
   })
 })

@@ -1,21 +1,25 @@
 import { wireForm, type OperationName } from '../common/api/productApi'
+import { encodeQuery } from '../common/request/request'
+import type { HttpResponse } from '../platform/types'
+
+// A page opened by its link would wait for its code before it asks for its data. The page's first lines (written
+// by the build, build/deepLinks.ts) send these calls at once for a signed-in member; the app hands each reply to
+// the page's own call (ApiClient.adopt).
 
 /** The GETs a page makes as soon as it shows, by route path; each as the page's model calls it. */
 export const FIRST_CALLS: Record<string, [OperationName, Record<string, unknown>?][]> = {
-  // The figures (the page's largest paint) and the first page of its history.
+  // The figures and the first page of the history (whose rows are the page's largest paint).
   '/subPackagesB/record/teaRecord': [['getKx'], ['getKx', { page: 1, type: 1 }]],
 }
 
-/**
- * A page opened by its link waits for its code before it asks for its data; these calls go out with the app's
- * start instead, and the page's own calls take their replies.
- */
-export function startFirstCalls(
-  path: string,
-  client: { prefetch(payload: ReturnType<typeof wireForm>['payload'], path: string): void },
-): void {
-  for (const [name, fields] of FIRST_CALLS[path.split('?')[0]!] ?? []) {
-    const wire = wireForm(name, fields)
-    if (wire.method === 'GET') client.prefetch(wire.payload, wire.path)
-  }
+/** Each first call's address under the API base, query included ("/kx?page=1&type=1"). */
+export function firstCallAddresses(route: string): string[] {
+  return (FIRST_CALLS[route] ?? []).flatMap(([name, fields]) => {
+    const { method, path, payload } = wireForm(name, fields)
+    const query = encodeQuery(payload)
+    return method === 'GET' ? [path + (query ? (path.includes('?') ? '&' : '?') + query : '')] : []
+  })
 }
+
+/** What the page's first lines sent, by address: the reply, and the sign-in it went with. */
+export type SentEarly = Record<string, { token: string; reply: Promise<HttpResponse> }>

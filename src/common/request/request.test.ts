@@ -261,65 +261,69 @@ describe('the key of a spending confirmation', () => {
   })
 })
 
-describe('replies asked for ahead', () => {
-  // The server holds its reply until told, so the test sees which call went out and which one waited.
-  function held() {
+describe('replies the page sent ahead', () => {
+  const sent = (token: string, value: unknown) => ({
+    token,
+    reply: Promise.resolve({ status: 200, text: JSON.stringify(ok(value)) }),
+  })
+  function signedIn() {
     const c = client()
-    const release: (() => void)[] = []
-    c.server.on(
-      'GET /kx',
-      (call) => new Promise((done) => release.push(() => done(ok({ asked: call.query.page ?? 'figures' })))),
-    )
+    c.server.on('GET /kx', (call) => ok({ asked: call.query.page ?? 'figures' }))
     c.platform.storage.set('userInfo', { token: 't1' })
-    return { ...c, release: () => release.splice(0).forEach((r) => r()) }
+    return c
   }
 
-  it("hands a GET sent ahead to the page's own call: one request, its reply", async () => {
-    const c = held()
-    c.api.prefetch({ page: 1, type: 1 }, '/kx')
-    c.api.prefetch(undefined, '/kx')
-    expect(c.server.calls).toHaveLength(2)
-    const history = c.api.send(true, { page: 1, type: 1 }, '/kx', 'GET')
-    const figures = c.api.send(true, undefined, '/kx', 'GET')
-    c.release()
-    expect(await history).toEqual({ kind: 'completed', body: ok({ asked: '1' }) })
-    expect(await figures).toEqual({ kind: 'completed', body: ok({ asked: 'figures' }) })
-    expect(c.server.calls).toHaveLength(2)
+  it("hands each to the page's own call to its address: no request of its own, the reply as the server's", async () => {
+    const c = signedIn()
+    c.api.adopt('/kx', sent('t1', 'figures sent ahead'))
+    c.api.adopt('/kx?page=1&type=1', sent('t1', 'rows sent ahead'))
+    expect(await c.api.send(true, { page: 1, type: 1 }, '/kx', 'GET')).toEqual({
+      kind: 'completed',
+      body: ok('rows sent ahead'),
+    })
+    expect(await c.api.send(true, undefined, '/kx', 'GET')).toEqual({
+      kind: 'completed',
+      body: ok('figures sent ahead'),
+    })
+    expect(c.server.calls).toEqual([])
   })
 
   it.each([
-    ['another address', { page: 2, type: 1 }, undefined],
-    ['another member signed in since', { page: 1, type: 1 }, 't2'],
-  ])('sends its own call for %s', async (_, payload, token) => {
-    const c = held()
-    c.api.prefetch({ page: 1, type: 1 }, '/kx')
-    if (token) c.platform.storage.set('userInfo', { token })
-    const own = c.api.send(true, payload, '/kx', 'GET')
-    await Promise.resolve()
-    expect(c.server.calls).toHaveLength(2)
-    c.release()
-    await own
+    ['another address', '/kx?page=2&type=1', 't1'],
+    ['another member than the one signed in now', '/kx?page=1&type=1', 't0'],
+  ])('leaves the call to %s to the server', async (_, address, token) => {
+    const c = signedIn()
+    c.api.adopt(address, sent(token, 'sent ahead'))
+    expect(await c.api.send(true, { page: 1, type: 1 }, '/kx', 'GET')).toEqual({
+      kind: 'completed',
+      body: ok({ asked: '1' }),
+    })
+    expect(c.server.calls).toHaveLength(1)
   })
 
-  it('takes a reply once, and drops one no page claimed in time', async () => {
+  it('hands a reply over once, and drops one no call claimed in time', async () => {
     vi.useFakeTimers()
     try {
-      const c = held()
-      c.api.prefetch(undefined, '/kx')
-      const first = c.api.send(true, undefined, '/kx', 'GET')
-      const second = c.api.send(true, undefined, '/kx', 'GET')
-      expect(c.server.calls).toHaveLength(2)
-      c.release()
-      await Promise.all([first, second])
-
-      c.api.prefetch(undefined, '/kx')
+      const c = signedIn()
+      c.api.adopt('/kx', sent('t1', 'sent ahead'))
+      await c.api.send(true, undefined, '/kx', 'GET')
+      await c.api.send(true, undefined, '/kx', 'GET')
+      expect(c.server.calls).toHaveLength(1)
+      c.api.adopt('/kx', sent('t1', 'sent ahead'))
       await vi.advanceTimersByTimeAsync(EARLY_KEPT_MS)
-      const late = c.api.send(true, undefined, '/kx', 'GET')
-      expect(c.server.calls).toHaveLength(4)
-      c.release()
-      expect((await late).kind).toBe('completed')
+      expect(await c.api.send(true, undefined, '/kx', 'GET')).toEqual({
+        kind: 'completed',
+        body: ok({ asked: 'figures' }),
+      })
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('reports one that failed as its own call failing', async () => {
+    const c = signedIn()
+    c.api.adopt('/kx', { token: 't1', reply: Promise.reject(new Error('offline')) })
+    expect((await c.api.send(true, undefined, '/kx', 'GET')).kind).toBe('failed')
+    expect(c.toasts()).toEqual([busy])
   })
 })

@@ -28,61 +28,28 @@ const SLOW = '服务器响应较慢，请稍候...'
 /** A reply this late gets a word to the member; the request itself keeps waiting until its time-out. */
 export const SLOW_MS = 5000
 
-/** How long a reply asked for ahead waits for its page's own call. */
+/** How long a reply the page sent ahead waits for the app's own call. */
 export const EARLY_KEPT_MS = 15000
-// The same address for another member (a sign-in in between) is another call.
-const earlyKey = (url: string, headers: Record<string, string>) => url + '\n' + (headers.Authorization ?? '')
 
 export class ApiClient {
   constructor(private readonly deps: RequestDeps) {}
 
-  private readonly early = new Map<string, { reply: Promise<HttpResponse>; stop: AbortController }>()
+  /** By address and sign-in: the same address for another member is another call. */
+  private readonly early = new Map<string, Promise<HttpResponse>>()
 
   /**
-   * Sends now a GET that the page being opened will make once its code has arrived; the page's own call, with
-   * the same address and sign-in, takes this reply and handles it as its own (time-out and messages counted
-   * from the page's call). Unclaimed, it is dropped.
+   * A GET that the page's first lines sent before the app arrived (a deep page's first calls): the page's own
+   * call to that address, for the member who is signed in now, takes this reply and handles it as its own
+   * (time-out and messages counted from the page's call). Unclaimed, it is dropped.
    */
-  prefetch(payload: Payload, path: string): void {
-    const { url, headers } = this.prepare(payload, path, 'GET')
-    const key = earlyKey(url, headers)
-    if (this.early.has(key)) return
-    const stop = new AbortController()
-    const reply = this.deps.transport({
-      url,
-      method: 'GET',
-      headers,
-      timeoutMs: this.deps.timeoutMs,
-      signal: stop.signal,
-    })
-    reply.catch(() => undefined)
-    const entry = { reply, stop }
-    this.early.set(key, entry)
+  adopt(address: string, sent: { token: string; reply: Promise<HttpResponse> }): void {
+    if (storedToken(this.deps.storage) !== sent.token) return
+    const key = this.deps.apiBase + address + '\nBearer ' + sent.token
+    sent.reply.catch(() => undefined)
+    this.early.set(key, sent.reply)
     this.deps.timers.setTimeout(() => {
-      if (this.early.get(key) !== entry) return
-      this.early.delete(key)
-      stop.abort()
+      if (this.early.get(key) === sent.reply) this.early.delete(key)
     }, EARLY_KEPT_MS)
-  }
-
-  private prepare(payload: Payload, path: string, method: Method, headers?: Record<string, string>) {
-    let url = this.deps.apiBase + path
-    let body: string | undefined
-    if (method === 'GET') {
-      const query = encodeQuery(payload)
-      if (query) url += (url.includes('?') ? '&' : '?') + query
-    } else if (method !== 'DELETE' && payload !== undefined) {
-      body = JSON.stringify(payload)
-    }
-
-    const allHeaders: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' }
-    const token = storedToken(this.deps.storage)
-    if (token) allHeaders.Authorization = 'Bearer ' + token
-    // A spend (it carries the trade password) sent within a confirmation carries its key.
-    const key = confirmationKey()
-    if (key && method !== 'GET' && isSpend(payload)) allHeaders['Idempotency-Key'] = key
-    Object.assign(allHeaders, headers)
-    return { url, body, headers: allHeaders }
   }
 
   /** Never rejects: a failed or abandoned call resolves to undefined. */
@@ -105,18 +72,34 @@ export class ApiClient {
     headers?: Record<string, string>,
   ): Promise<Outcome<T>> {
     const { deps } = this
-    const { url, body, headers: allHeaders } = this.prepare(payload, path, method, headers)
-    const key = earlyKey(url, allHeaders)
-    const early = method === 'GET' ? this.early.get(key) : undefined
-    if (early) this.early.delete(key)
+    let url = deps.apiBase + path
+    let body: string | undefined
+    if (method === 'GET') {
+      const query = encodeQuery(payload)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    } else if (method !== 'DELETE' && payload !== undefined) {
+      body = JSON.stringify(payload)
+    }
+
+    const allHeaders: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' }
+    const token = storedToken(deps.storage)
+    if (token) allHeaders.Authorization = 'Bearer ' + token
+    // A spend (it carries the trade password) sent within a confirmation carries its key.
+    const key = confirmationKey()
+    if (key && method !== 'GET' && isSpend(payload)) allHeaders['Idempotency-Key'] = key
+    Object.assign(allHeaders, headers)
+
+    const sentAs = url + '\n' + (allHeaders.Authorization ?? '')
+    const early = method === 'GET' ? this.early.get(sentAs) : undefined
+    this.early.delete(sentAs)
 
     let reply: HttpResponse
     try {
-      reply = await withTimeout(deps, (signal) => {
-        if (!early) return deps.transport({ url, method, headers: allHeaders, body, timeoutMs: deps.timeoutMs, signal })
-        signal.addEventListener('abort', () => early.stop.abort())
-        return early.reply
-      })
+      reply = await withTimeout(
+        deps,
+        (signal) =>
+          early ?? deps.transport({ url, method, headers: allHeaders, body, timeoutMs: deps.timeoutMs, signal }),
+      )
     } catch {
       return this.busy()
     }
