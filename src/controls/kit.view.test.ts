@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Pager } from '../common/pager'
 import { TradePrompt } from '../common/tradePrompt'
+import AskSheet from './AskSheet.vue'
 import PagedList from './PagedList.vue'
 import PasswordPrompt from './PasswordPrompt.vue'
 import Sheet from './Sheet.vue'
@@ -146,5 +147,39 @@ describe('pop-up', () => {
     await view.find('.box').trigger('click')
     expect(view.emitted('close') ?? []).toHaveLength(closes)
     expect(view.find('[role="dialog"]').attributes('aria-label')).toBe('温馨提示')
+  })
+})
+
+describe('question pop-up', () => {
+  const texts = { show: true, title: '温馨提示', cancelText: '我再想想', confirmText: '确认' }
+
+  it.each([
+    ['cancels on the close mark and a tap outside', false, 3, 0],
+    ['leaves the close mark and a tap outside to the page that closes it itself', true, 1, 2],
+  ])('%s', async (_, closesItself, cancels, closes) => {
+    let closed = 0
+    const view = mount(AskSheet, { props: { ...texts, ...(closesItself ? { onClose: () => closed++ } : {}) } })
+    await view.find('.pill--ghost').trigger('click')
+    await view.find('.close-mark').trigger('click')
+    await view.find('.sheet-mask').trigger('click')
+    expect([view.emitted('cancel')?.length ?? 0, closed]).toEqual([cancels, closes])
+  })
+
+  it('puts the picture above the title and the body under it; names itself by its label, else its title', () => {
+    const view = mount(AskSheet, {
+      props: { ...texts, label: '是否添加成功', closeMark: false, long: true },
+      slots: { art: '<img class="art" alt="" />', default: '<p class="body">正文</p>' },
+    })
+    const box = view.find('.ask-box')
+    expect([...box.element.children].map((e) => e.className)).toEqual([
+      'art',
+      'ask-box__title',
+      'body',
+      'ask-box__actions',
+    ])
+    expect(box.classes()).toContain('ask-box--long')
+    expect(view.find('.close-mark').exists()).toBe(false)
+    expect(view.find('[role="dialog"]').attributes('aria-label')).toBe('是否添加成功')
+    expect(mount(AskSheet, { props: texts }).find('[role="dialog"]').attributes('aria-label')).toBe('温馨提示')
   })
 })
