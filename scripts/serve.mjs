@@ -8,6 +8,13 @@ import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+/**
+ * How the server is started, here and by npm run server. Each V8 heap (the server's and tsx's loader thread's) grows
+ * its young generation to 2 × 16 MB and keeps it; at 2 × 1 MB the server rests some 45 MB smaller, and a request's
+ * short-lived objects die young all the same.
+ */
+export const SERVER_ARGS = ['--max-semi-space-size=1', 'server/main.ts']
+
 export function freePort() {
   return new Promise((resolvePort, reject) => {
     const probe = createServer()
@@ -44,7 +51,7 @@ async function demoServer(port, dataDir, extraEnv) {
   async function launch() {
     if (child && child.exitCode === null && child.signalCode === null) return ''
     stopping = false
-    child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    child = spawn(resolve(root, 'node_modules/.bin/tsx'), SERVER_ARGS, {
       cwd: root,
       env: {
         ...process.env,

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { spawnSync, spawn } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SERVER_ARGS } from './serve.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -21,7 +22,7 @@ console.log('Building the app and the operator console…')
 run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'])
 run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '-c', 'vite.admin.config.ts'])
 
-const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts', ...process.argv.slice(2)], {
+const server = spawn(resolve(root, 'node_modules/.bin/tsx'), [...SERVER_ARGS, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 })
