@@ -49,7 +49,8 @@ export async function startServerProcess(env: Record<string, string>, launcher: 
 }
 
 async function startOn(port: number, env: Record<string, string>, launcher: 'node' | 'npm') {
-  const [command, args] = launcher === 'node' ? [process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', 'server/main.ts']] : ['npm', ['run', 'server']];
+  const [command, args] =
+    launcher === 'node' ? [process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', 'server/main.ts']] : ['npm', ['run', 'server']];
   const child: ChildProcess = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, SCRYPT_N: '16', PORT: String(port), ...env },
