@@ -78,21 +78,35 @@ describe('circles', () => {
     // The pages asked for, by number: a scroll that is still running may ask for the next one before the journey
     // reads a count, so the journey follows which pages were asked, not how many requests there were.
     const pagesAsked: string[] = []
-    page.on('request', (r) => {
+    const pagesAnswered: string[] = []
+    const follow = (into: string[]) => (r: { url(): string }) => {
       const url = new URL(r.url())
-      if (url.pathname.endsWith('/ad/list')) pagesAsked.push(url.searchParams.get('page') ?? '')
-    })
+      if (url.pathname.endsWith('/ad/list')) into.push(url.searchParams.get('page') ?? '')
+    }
+    page.on('request', follow(pagesAsked))
+    page.on('requestfinished', follow(pagesAnswered))
     for (const rows of [20, 22]) {
       await circle.locator('.article').last().scrollIntoViewIfNeeded()
       await page.mouse.wheel(0, 3000)
       await expect.poll(() => circle.locator('.article').count(), SLOW).toBe(rows)
     }
-    // At the end one page past the last is asked for, comes back empty, and nothing more is asked.
+    // At the end one page past the last is asked for and comes back empty.
     await page.mouse.wheel(0, 3000)
-    await expect.poll(() => pagesAsked.includes('4'), SLOW).toBe(true)
+    await expect.poll(() => pagesAnswered.includes('4'), SLOW).toBe(true)
+    // A scroll still running when it came back arrives at the end once more, which asks once more (this list stops
+    // only on a total of 0); at rest at the end, nothing more is asked.
+    await expect
+      .poll(async () => {
+        const at = await circle.evaluate((el) => el.scrollTop)
+        await page.waitForTimeout(300)
+        return at === (await circle.evaluate((el) => el.scrollTop)) && pagesAnswered.length === pagesAsked.length
+      }, SLOW)
+      .toBe(true)
+    expect(pagesAsked.filter((n) => Number(n) > 5)).toEqual([])
+    const asked = pagesAsked.length
     await page.mouse.wheel(0, 3000)
     await page.waitForTimeout(600)
-    expect(pagesAsked.filter((n) => Number(n) > 4)).toEqual([])
+    expect(pagesAsked.slice(asked)).toEqual([])
     expect(await circle.locator('.article').count()).toBe(22)
 
     await circle.locator('.article').filter({ hasText: '读书会线上运营心得' }).click()
