@@ -9,6 +9,10 @@ const SRC = new URL('..', import.meta.url).pathname
 /** A kit class and the declarations that together give its block away (each matched against one declaration). */
 const BLOCKS: { kit: string; tells: RegExp[] }[] = [
   { kit: '.clamp-2', tells: [/^-webkit-line-clamp:/] },
+  {
+    kit: '.card-title',
+    tells: [/^font-size: 15px$/, /^font-weight: 600$/, /^color: var\(--text-strong\)$/, /^overflow-wrap: anywhere$/],
+  },
   { kit: '.icon-button', tells: [/^width: var\(--target\)$/, /^height: var\(--target\)$/, /^background: none$/] },
   { kit: '.bottom-bar', tells: [/^position: fixed$/, /^left: 0$/, /^right: 0$/, /^bottom: 0$/, /^display: flex$/] },
   { kit: '.text-button', tells: [/^min-height: var\(--target\)$/, /^background: none$/, /^color: var\(--accent\)$/] },
