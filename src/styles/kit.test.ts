@@ -9,6 +9,7 @@ const SRC = new URL('..', import.meta.url).pathname
 /** A kit class and the declarations that together give its block away (each matched against one declaration). */
 const BLOCKS: { kit: string; tells: RegExp[] }[] = [
   { kit: '.clamp-2', tells: [/^-webkit-line-clamp:/] },
+  { kit: '.cover', tells: [/^flex: none$/, /^background: var\(--surface-image\)$/, /^overflow: hidden$/] },
   {
     kit: '.card-title',
     tells: [/^font-size: 15px$/, /^font-weight: 600$/, /^color: var\(--text-strong\)$/, /^overflow-wrap: anywhere$/],
