@@ -1,10 +1,9 @@
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { ok, Refusal } from '../envelope';
 import { text, type Fields } from '../input';
 import { readPlatform, writePlatform, type PlatformSettings } from '../platform';
+import { htmlPurifier } from '../purifier';
 import { assetOf } from '../routes/circlePrices';
 import { formatAmount, parseAmount, parseRate, type Asset } from '../../src/common/money';
 import { sanitizeHtml, SERVER_PROFILE } from '../../src/controls/sanitize';
@@ -310,15 +309,9 @@ function picturePath(raw: unknown, label: string): string {
   return path;
 }
 
-const purifiers = new WeakMap<Db, ReturnType<typeof createDOMPurify>>();
 // The same profile the app shows operator HTML through, so what is stored is what members will see.
-function cleanHtml(db: Db, raw: string): string {
-  let purify = purifiers.get(db);
-  if (!purify) {
-    purify = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis);
-    purifiers.set(db, purify);
-  }
-  return sanitizeHtml(raw, purify, SERVER_PROFILE);
+function cleanHtml(raw: string): string {
+  return sanitizeHtml(raw, htmlPurifier(), SERVER_PROFILE);
 }
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -336,7 +329,7 @@ function readField(db: Db, field: ContentField, f: Fields, so: Values): unknown 
       return value;
     }
     case 'html': {
-      const value = cleanHtml(db, text(f, field.name));
+      const value = cleanHtml(text(f, field.name));
       if (value.length > 200_000) throw new Refusal(`${field.label}过长`);
       if (field.required && value.replace(/<[^>]*>|&nbsp;|\s/g, '') === '' && !/<img\s/i.test(value)) throw new Refusal(missing);
       return value;

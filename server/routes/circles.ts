@@ -1,13 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import createDOMPurify from 'dompurify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { JSDOM } from 'jsdom';
 import { isBlankMemberHtml, memberProfile, memberText } from '../../src/controls/memberHtml';
 import { sanitizeHtml } from '../../src/controls/sanitize';
 import { requireMember, type Member } from '../auth';
 import { DAY, formatTime } from '../clock';
 import type { Ctx } from '../context';
+import { htmlPurifier } from '../purifier';
 import { ownOrigins } from '../settings';
 import { imageRefs } from '../db';
 import { answer, Refusal } from '../envelope';
@@ -91,7 +90,6 @@ function bodyPictureRule(ctx: Ctx): (src: string) => boolean {
 export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const repo = circlesRepo(db);
-  const purify = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis);
 
   // The circle's owner reviews; the app has no screen for it, so the shared review approves after its waiting time
   // (and the demo route gives a verdict at once).
@@ -165,7 +163,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (/[\u0000-\u001f\u007f]/.test(title)) throw new Refusal('标题含有无效字符');
     const raw = text(f, 'description');
     if (raw.length > BODY_MAX * 2) throw new Refusal('正文内容过长');
-    const body = sanitizeHtml(raw, purify, memberProfile(bodyPictureRule(ctx)));
+    const body = sanitizeHtml(raw, htmlPurifier(), memberProfile(bodyPictureRule(ctx)));
     if (isBlankMemberHtml(body)) throw new Refusal('请输入正文');
     if (body.length > BODY_MAX) throw new Refusal('正文内容过长');
     if ((body.match(/<img\s/g) ?? []).length > BODY_PICTURES_MAX) throw new Refusal(`正文图片不能超过${BODY_PICTURES_MAX}张`);
