@@ -32,7 +32,13 @@ describe('the HTML purifier', () => {
     const kept = '<p style="color: red">x</p><img src="https://elsewhere.example/a.png" alt="">';
     expect(sanitizeHtml(html, purify, SERVER_PROFILE)).toBe(kept);
     // A member's picture from elsewhere goes; the console's profile is the same after it.
-    expect(sanitizeHtml(html, purify, memberProfile(() => false))).toBe('<p style="color: red">x</p>');
+    expect(
+      sanitizeHtml(
+        html,
+        purify,
+        memberProfile(() => false),
+      ),
+    ).toBe('<p style="color: red">x</p>');
     expect(sanitizeHtml(html, purify, SERVER_PROFILE)).toBe(kept);
   });
 });
