@@ -264,9 +264,18 @@ export function axe(page: Page): AxeBuilder {
 /** The rules of `axe`, over the page as it stands (an open pop-up included); `exclude` leaves out a selector. */
 export async function accessible(page: Page, exclude?: string): Promise<void> {
   await settle(page)
-  const check = axe(page)
-  const result = await (exclude ? check.exclude(exclude) : check).analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  // A toast whose time runs out during the check leaves at once rather than fading: half way to transparent, its
+  // text would fail a contrast that no member reads. What is on screen is checked as it is shown.
+  const leaving = await page.addStyleTag({
+    content: "[class*='-leave-active'] { animation: none !important; transition: none !important; }",
+  })
+  try {
+    const check = axe(page)
+    const result = await (exclude ? check.exclude(exclude) : check).analyze()
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  } finally {
+    await leaving.evaluate((el) => (el as Element).remove())
+  }
 }
 
 /** The QR code in a picture, read back from its pixels. */
