@@ -330,8 +330,16 @@ export default tseslint.config(
         'error',
         { element: 'svg', message: 'draw icons with controls/Icon.vue (names in controls/icons.ts)' },
       ],
-      // The member row and the tab strip have a control each; the bare classes would be a second way.
-      'vue/no-restricted-class': ['error', 'card-row__avatar', 'card-row__line', 'tab-strip', 'tab-strip__tab'],
+      // The member row, the tab strip and the balance card have a control each; the bare classes would be a second way.
+      'vue/no-restricted-class': [
+        'error',
+        'card-row__avatar',
+        'card-row__line',
+        'tab-strip',
+        'tab-strip__tab',
+        'balance-card',
+        'balance-card__value',
+      ],
     },
   },
   {

@@ -55,6 +55,7 @@ describe('lint rules that keep one way per job', () => {
   it.each([
     ['a member row drawn by hand', '<article class="card-row"><img class="card-row__avatar" /></article>'],
     ['a tab strip drawn by hand', '<div class="tab-strip" role="tablist"><button class="tab-strip__tab" /></div>'],
+    ['a balance card drawn by hand', '<section class="balance-card"><p class="balance-card__value">1</p></section>'],
   ])('refuses %s in a page view', async (_, template) => {
     expect(await problems('src/subPackagesB/shop/X.vue', view('', template))).toContain('vue/no-restricted-class')
   })

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { Pager } from '../common/pager'
 import { TradePrompt } from '../common/tradePrompt'
 import AskSheet from './AskSheet.vue'
+import BalanceCard from './BalanceCard.vue'
 import PagedList from './PagedList.vue'
 import PasswordPrompt from './PasswordPrompt.vue'
 import Sheet from './Sheet.vue'
@@ -181,5 +182,32 @@ describe('question pop-up', () => {
     expect(view.find('.close-mark').exists()).toBe(false)
     expect(view.find('[role="dialog"]').attributes('aria-label')).toBe('是否添加成功')
     expect(mount(AskSheet, { props: texts }).find('[role="dialog"]').attributes('aria-label')).toBe('温馨提示')
+  })
+})
+
+describe('balance card control', () => {
+  const texts = (view: ReturnType<typeof mount>) => view.findAll('p').map((p) => p.text())
+
+  it.each([
+    ['label over the figure', { label: 'USDT余额', value: '12.50' }, ['USDT余额', '12.50']],
+    ['the figure first', { label: '公益积分', value: 3, valueFirst: true }, ['3', '公益积分']],
+    [
+      'a line and figures under it',
+      { label: '积分', value: 0, sub: '剩余动态积分 2', figures: [{ label: '今日收益', value: '1' }] },
+      ['积分', '0', '剩余动态积分 2', '1', '今日收益'],
+    ],
+  ])('reads %s', (_, props, expected) => {
+    expect(texts(mount(BalanceCard, { props }))).toEqual(expected)
+  })
+
+  it('shows a button only when given one, and raises its tap', async () => {
+    expect(
+      mount(BalanceCard, { props: { label: '积分', value: 1 } })
+        .find('button')
+        .exists(),
+    ).toBe(false)
+    const view = mount(BalanceCard, { props: { label: '积分', value: 1, action: '互转' } })
+    await view.find('button').trigger('click')
+    expect([view.find('button').text(), view.emitted('action')]).toEqual(['互转', [[]]])
   })
 })

@@ -26,6 +26,14 @@ const BLOCKS: { kit: string; tells: RegExp[] }[] = [
     kit: '.list-page',
     tells: [/^min-height: 100%$/, /^padding(-bottom)?: (?!.*calc\().*env\(safe-area-inset-bottom\)/],
   },
+  {
+    kit: '.balance-card',
+    tells: [
+      /^border-radius: var\(--radius-l\)$/,
+      /^background: var\(--accent-gradient\)$/,
+      /^color: var\(--on-accent\)$/,
+    ],
+  },
   { kit: '.text-page', tells: [/^min-height: 100%$/, /^padding: 16px 16px 32px$/, /^background: var\(--surface\)$/] },
 ]
 
@@ -60,6 +68,10 @@ describe('kit blocks', () => {
       ['.x__close → .icon-button'],
     ],
     ['.bar { position: fixed; left: 0; right: 0; bottom: 0; display: flex; }', ['.bar → .bottom-bar']],
+    [
+      '.hero { padding: 20px; border-radius: var(--radius-l); background: var(--accent-gradient); color: var(--on-accent); }',
+      ['.hero → .balance-card'],
+    ],
     ['/* .a { -webkit-line-clamp: 2; } */ .b { width: var(--target); }', []],
     ['.menu { position: fixed; right: 16px; bottom: 0; display: flex; }', []],
     ['.b { min-width: var(--target); min-height: var(--target); background: none; }', []],
