@@ -43,7 +43,9 @@ describe('wallet', () => {
     await page.goto(APP + '#' + MY)
     await button(page, /USDT余额/).click()
     await expect.poll(() => route(page)).toBe('/subPackagesB/record/jianRecord')
-    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(Number(info.balance).toFixed(2))
+    await expect
+      .poll(() => topPage(page).locator('.balance-card__value').textContent())
+      .toBe(Number(info.balance).toFixed(2))
     await expect.poll(() => tab(page, '充值').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rows(page).count()).toBeGreaterThan(3)
     const recharges = await rows(page).allTextContents()
@@ -106,7 +108,9 @@ describe('wallet', () => {
     expect(await rows(page).first().textContent()).toContain('充值到账')
     const after = (await api(token, 'GET', '/user/info')).data
     expect(Math.round(Number(after.balance) * 100)).toBe(Math.round(Number(info.balance) * 100) + 1234)
-    await expect.poll(() => topPage(page).locator('.hero__value').textContent()).toBe(Number(after.balance).toFixed(2))
+    await expect
+      .poll(() => topPage(page).locator('.balance-card__value').textContent())
+      .toBe(Number(after.balance).toFixed(2))
 
     await page.goto(APP + '#/subPackagesB/record/rechargeRecord')
     await expect.poll(() => route(page)).toBe('/subPackagesB/record/rechargeRecord')
@@ -223,7 +227,7 @@ describe('wallet', () => {
 
     const silver = await phone({ token: await signIn('silver@velquin.test') })
     await silver.page.goto(APP + '#/subPackagesB/record/jianRecord')
-    await expect.poll(() => topPage(silver.page).locator('.hero__value').textContent()).toBe('--')
+    await expect.poll(() => topPage(silver.page).locator('.balance-card__value').textContent()).toBe('--')
     for (const name of ['充值', '提现', '明细']) {
       await tab(silver.page, name).click()
       await expect.poll(() => topPage(silver.page).textContent()).toContain('暂无数据')
@@ -330,7 +334,7 @@ describe('wallet movements', () => {
     await button(page, '互转').click()
     await expect.poll(() => route(page)).toBe('/subPackagesB/operate/hu')
     await expect
-      .poll(() => topPage(page).locator('.hero__value').textContent())
+      .poll(() => topPage(page).locator('.balance-card__value').textContent())
       .toBe(Number(me.balance_withdraw).toFixed(2))
     await field(page, '请输入账户ID').fill(String(lin.id))
     await field(page, '请输入转入数量').fill('10')
