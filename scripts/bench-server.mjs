@@ -45,39 +45,70 @@ function resetPeak(pid) {
   }
 }
 
+const ACCOUNTS = ['demo', 'mentor', 'silver', 'director', 'diamond', 'lin', 'chen', 'wang', 'zhao', 'sun', 'zhou']
+  .concat(['wu', 'zheng', 'feng', 'nobody-1', 'nobody-2'])
+  .map((name) => `${name}@velquin.test`)
+
+function post(server, path, body, token) {
+  return fetch(server.base + '/api/v1' + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json;charset=UTF-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  }).then((r) => r.json())
+}
+
+const signIn = (server, account) =>
+  post(server, '/login', { account, password: process.env.DEMO_PASSWORD ?? 'velquin123' })
+
+/** A server as it is once it has served: a sign-in, and an article whose HTML loads the sanitizer (jsdom). */
+async function serve(server) {
+  const token = (await signIn(server, ACCOUNTS[0])).data.token
+  const headers = { authorization: `Bearer ${token}` }
+  const circles = await fetch(server.base + '/api/v1/circle', { headers }).then((r) => r.json())
+  // Refused for want of a cover, after the body is cleaned: the article itself is not needed.
+  await post(
+    server,
+    '/advertisement',
+    { circle_id: circles.data.data[0].id, title: '内存', description: '<p>正文</p>' },
+    token,
+  )
+  // The hash worker of that sign-in retires after a second idle.
+  await new Promise((r) => setTimeout(r, 1500))
+}
+
+async function signInPeak(served) {
+  const server = await startDemoServer({ SCRYPT_N: String(2 ** 17) })
+  try {
+    if (served) await serve(server)
+    resetPeak(server.pid)
+    const before = peakMb(server.pid)
+    const started = Date.now()
+    const replies = await Promise.all(ACCOUNTS.slice(0, SIGN_INS).map((account) => signIn(server, account)))
+    const took = Date.now() - started
+    return { peak: peakMb(server.pid), before, signedIn: replies.filter((r) => r.code === 1).length, took }
+  } finally {
+    await server.stop()
+  }
+}
+
+/** The peak of a burst of sign-ins on a server just started, and on one that has served (the larger counts). */
 export async function signInMemory() {
   if (process.platform !== 'linux') {
     console.log('\nSign-in memory: needs /proc (Linux), skipped')
     return undefined
   }
-  const server = await startDemoServer({ SCRYPT_N: String(2 ** 17) })
-  try {
-    resetPeak(server.pid)
-    const before = peakMb(server.pid)
-    const accounts = ['demo', 'mentor', 'silver', 'director', 'diamond', 'lin', 'chen', 'wang', 'zhao', 'sun', 'zhou']
-      .concat(['wu', 'zheng', 'feng', 'nobody-1', 'nobody-2'])
-      .map((name) => `${name}@velquin.test`)
-    const started = Date.now()
-    const replies = await Promise.all(
-      accounts.slice(0, SIGN_INS).map((account) =>
-        fetch(server.base + '/api/v1/login', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-          body: JSON.stringify({ account, password: process.env.DEMO_PASSWORD ?? 'velquin123' }),
-        }).then((r) => r.json()),
-      ),
-    )
-    const took = Date.now() - started
-    const signedIn = replies.filter((r) => r.code === 1).length
-    const peak = peakMb(server.pid)
-    console.log(
-      `\n${SIGN_INS} concurrent sign-ins at scrypt N=2^17: peak memory ${peak.toFixed(0)} MB` +
-        ` (${before.toFixed(0)} MB at rest), ${signedIn} signed in, all answered in ${took} ms`,
-    )
-    return { peak, signedIn, took }
-  } finally {
-    await server.stop()
-  }
+  const fresh = await signInPeak(false)
+  const served = await signInPeak(true)
+  const mb = (n) => `${n.toFixed(0)} MB`
+  console.log(
+    `\n${SIGN_INS} concurrent sign-ins at scrypt N=2^17: peak memory ${mb(served.peak)} on a server that has served` +
+      ` (${mb(served.before)} at rest), ${mb(fresh.peak)} just started (${mb(fresh.before)} at rest);` +
+      ` ${served.signedIn} signed in, all answered in ${served.took} ms`,
+  )
+  return { peak: Math.max(fresh.peak, served.peak), fresh: fresh.peak, signedIn: served.signedIn, took: served.took }
 }
 
 const SPENDERS = 32
@@ -261,7 +292,12 @@ async function bench() {
   }
   const memory = await signInMemory()
   if (memory)
-    figure('16 concurrent sign-ins, peak memory', `${memory.peak.toFixed(0)} MB`, '≤ 450 MB', memory.peak <= 450)
+    figure(
+      '16 concurrent sign-ins, peak memory',
+      `${memory.peak.toFixed(0)} MB (${memory.fresh.toFixed(0)} MB just started)`,
+      '≤ 450 MB',
+      memory.peak <= 450,
+    )
 
   console.log('\nServer bench (this machine, this run)')
   const width = Math.max(...rows.map((r) => r.name.length))
