@@ -34,12 +34,18 @@ const BLOCKS: { kit: string; tells: RegExp[] }[] = [
       /^color: var\(--on-accent\)$/,
     ],
   },
+  // A grey line set under something: a grey box or button of the same type is not one.
+  {
+    kit: '.sub-line',
+    tells: [/^font-size: 1[23]px$/, /^color: var\(--text-2\)$/, /^margin(-top)?: \d+px( 0 0)?( !important)?$/],
+  },
   { kit: '.text-page', tells: [/^min-height: 100%$/, /^padding: 16px 16px 32px$/, /^background: var\(--surface\)$/] },
 ]
 
 /** Rules outside the pages' kit, and why they keep their own block. */
 const OWN: Record<string, string> = {
   'shell/TabBar.vue: .tabbar → .bottom-bar': 'the app’s tab bar, under every tab, is no page’s bar',
+  'pages/tabbar/home/CardPopups.vue: .tick → .sub-line': 'a tick box and its words: a button, not a line of text',
 }
 
 /** "selector → kit class" for each rule of a stylesheet that writes a kit block again. */
@@ -72,6 +78,9 @@ describe('kit blocks', () => {
       '.hero { padding: 20px; border-radius: var(--radius-l); background: var(--accent-gradient); color: var(--on-accent); }',
       ['.hero → .balance-card'],
     ],
+    ['.x__who { margin-top: 6px !important; font-size: 13px; color: var(--text-2); }', ['.x__who → .sub-line']],
+    ['.x__note { margin: 8px 0 0; font-size: 12px; color: var(--text-2); }', ['.x__note → .sub-line']],
+    ['.x__box { margin: 8px 16px; font-size: 13px; color: var(--text-2); }', []],
     ['/* .a { -webkit-line-clamp: 2; } */ .b { width: var(--target); }', []],
     ['.menu { position: fixed; right: 16px; bottom: 0; display: flex; }', []],
     ['.b { min-width: var(--target); min-height: var(--target); background: none; }', []],
