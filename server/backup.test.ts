@@ -72,6 +72,9 @@ describe('a backup and a restore on one machine', () => {
     const copy = join(out, 'live-copy.db');
     await backupDatabase(s.dir, copy);
     make(file, copy);
+    // The checkpointer moves what the WAL holds into the live file at any time: move it all first, so the file stays
+    // the same byte for byte unless the restore touches it.
+    while ((s.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy !== 0) await new Promise((r) => setTimeout(r, 20));
     const before = readFileSync(live);
     await expect(restoreDatabase(s.dir, file)).rejects.toThrow(reason);
     await expect(restoreDatabase(s.dir, file)).rejects.toBeInstanceOf(BackupRefusal);
