@@ -58,10 +58,18 @@ export function lastLines(server: DemoServer = fileServer(), lines = 40): string
   return server.output().split('\n').slice(-lines).join('\n')
 }
 
+/**
+ * The journeys' own calls each take a connection of their own: a synchronous step (the operator command) can hold
+ * this process past the server's keep-alive, and a kept connection that the server closed meanwhile fails the next
+ * call that picks it up.
+ */
+export const OWN_CONNECTION = { Connection: 'close' }
+
 /** A call to a demo-only route (`/dev/...`), with the key. */
 export function devFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers)
   headers.set('x-dev-key', DEV_KEY)
+  headers.set('Connection', OWN_CONNECTION.Connection)
   if (init.body !== undefined && !headers.has('content-type'))
     headers.set('content-type', 'application/json;charset=UTF-8')
   return fetch(BASE + '/api/v1' + path, { ...init, headers })
@@ -208,7 +216,7 @@ export async function api(
   path: string,
   body?: unknown,
 ): Promise<Envelope> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', ...OWN_CONNECTION }
   if (token) headers.Authorization = 'Bearer ' + token
   const reply = await fetch(BASE + '/api/v1' + path, {
     method,

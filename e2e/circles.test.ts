@@ -12,6 +12,7 @@ import {
   demoToken,
   devFetch,
   finish,
+  OWN_CONNECTION,
   phone,
   route,
   shot,
@@ -294,6 +295,7 @@ describe('circles', () => {
     const token = await signIn('mentor@velquin.test')
     const upload = await fetch(BASE + '/api/v1/upload/local/image', {
       method: 'POST',
+      headers: OWN_CONNECTION,
       body: (() => {
         const form = new FormData()
         form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'p.png')

@@ -10,6 +10,7 @@ import {
   closeAnnouncement,
   DEMO_ACCOUNT,
   DEMO_PASSWORD,
+  OWN_CONNECTION,
   phone,
   screenshot,
   topPage,
@@ -32,7 +33,7 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }))
 async function signIn(base: string): Promise<string> {
   const reply = await fetch(base + '/api/v1/login', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    headers: { 'Content-Type': 'application/json;charset=UTF-8', ...OWN_CONNECTION },
     body: JSON.stringify({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD }),
   })
   return ((await reply.json()) as { data: { token: string } }).data.token
