@@ -8,7 +8,7 @@ import { memberHistory } from './0005-member-history';
 import { settingsVersion } from './0006-settings-version';
 import { listIndexes } from './0090-list-indexes';
 import { consoleLists } from './0091-console-lists';
-import { redundantIndexes } from './0091-redundant-indexes';
+import { redundantIndexes } from './0092-redundant-indexes';
 import { knownDevices } from './0010-known-devices';
 import { idempotency } from './0011-idempotency';
 import { circles } from './0030-circles';
