@@ -235,11 +235,18 @@ async function bench() {
     const page1 = await latency(server.base, '/api/v1/user/balance?trade_type=2&page=1', token)
     const page100 = await latency(server.base, '/api/v1/user/balance?trade_type=2&page=100', token)
     const kx = await latency(server.base, '/api/v1/kx?type=1&page=1', token)
-    const helloRate = await throughput(hello.url, 64)
     const info = {}
-    for (const c of [1, 16, 64]) info[c] = await throughput(server.base + '/api/v1/user/info', c, token)
-    const helloAfter = await throughput(hello.url, 64)
-    const hw = Math.max(helloRate, helloAfter)
+    for (const c of [1, 16]) info[c] = await throughput(server.base + '/api/v1/user/info', c, token)
+    // The machine's speed drifts within a run by a third and more: each 64-connection figure is paired with a hello
+    // world taken just before it, and the ratio is the median of five pairs.
+    const pairs = []
+    for (let i = 0; i < 5; i++) {
+      const hw = await throughput(hello.url, 64, undefined, 3)
+      pairs.push({ hw, info: await throughput(server.base + '/api/v1/user/info', 64, token, 3) })
+    }
+    pairs.sort((a, b) => a.info / a.hw - b.info / b.hw)
+    const middle = pairs[2]
+    const ratio = middle.info / middle.hw
     console.log(`Spending for ${SPEND_SECONDS} s from ${SPENDERS} members at the default hash cost...`)
     const spend = await spends(server.base, built.tokens.spenders)
 
@@ -259,9 +266,11 @@ async function bench() {
     figure('history page 1 (p50 / p99)', `${ms(page1.p50)} / ${ms(page1.p99)}`, '≤ 3 ms', page1.p50 <= 3)
     figure('history page 100 (p50 / p99)', `${ms(page100.p50)} / ${ms(page100.p99)}`, '≤ 10 ms', page100.p50 <= 10)
     figure('KX page (p50 / p99)', `${ms(kx.p50)} / ${ms(kx.p99)}`, '≤ 3 ms', kx.p50 <= 3)
+    const span = (key) =>
+      `${Math.min(...pairs.map((p) => p[key])).toFixed(0)}–${Math.max(...pairs.map((p) => p[key])).toFixed(0)}`
     figure(
       'bare Fastify hello world, 64 connections',
-      `${hw.toFixed(0)} req/s (${helloRate.toFixed(0)} before, ${helloAfter.toFixed(0)} after)`,
+      `${middle.hw.toFixed(0)} req/s (runs ${span('hw')})`,
       '',
       undefined,
     )
@@ -269,9 +278,9 @@ async function bench() {
       figure(`GET /user/info, ${c} connection${c > 1 ? 's' : ''}`, `${info[c].toFixed(0)} req/s`, '', undefined)
     figure(
       'GET /user/info, 64 connections',
-      `${info[64].toFixed(0)} req/s (×${(info[64] / hw).toFixed(2)})`,
+      `${middle.info.toFixed(0)} req/s (×${ratio.toFixed(2)}, median of 5 pairs; runs ${span('info')})`,
       '≥ 0.35× hello world',
-      info[64] >= 0.35 * hw,
+      ratio >= 0.35,
     )
     figure(
       `trade-password spends across ${SPENDERS} members`,
