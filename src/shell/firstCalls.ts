@@ -1,5 +1,5 @@
 import { wireForm, type OperationName } from '../common/api/productApi'
-import { encodeQuery } from '../common/request/request'
+import { withQuery } from '../common/request/request'
 import type { HttpResponse } from '../platform/types'
 
 // A page opened by its link would wait for its code before it asks for its data. The page's first lines (written
@@ -16,8 +16,7 @@ export const FIRST_CALLS: Record<string, [OperationName, Record<string, unknown>
 export function firstCallAddresses(route: string): string[] {
   return (FIRST_CALLS[route] ?? []).flatMap(([name, fields]) => {
     const { method, path, payload } = wireForm(name, fields)
-    const query = encodeQuery(payload)
-    return method === 'GET' ? [path + (query ? (path.includes('?') ? '&' : '?') + query : '')] : []
+    return method === 'GET' ? [withQuery(path, payload)] : []
   })
 }
 

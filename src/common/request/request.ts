@@ -72,12 +72,9 @@ export class ApiClient {
     headers?: Record<string, string>,
   ): Promise<Outcome<T>> {
     const { deps } = this
-    let url = deps.apiBase + path
+    const url = deps.apiBase + (method === 'GET' ? withQuery(path, payload) : path)
     let body: string | undefined
-    if (method === 'GET') {
-      const query = encodeQuery(payload)
-      if (query) url += (url.includes('?') ? '&' : '?') + query
-    } else if (method !== 'DELETE' && payload !== undefined) {
+    if (method !== 'GET' && method !== 'DELETE' && payload !== undefined) {
       body = JSON.stringify(payload)
     }
 
@@ -159,6 +156,12 @@ export function storedToken(storage: KeyValueStorage): string | undefined {
   const record = storage.get<{ token?: unknown }>('userInfo')
   const token = record && typeof record === 'object' ? record.token : undefined
   return typeof token === 'string' && token !== '' ? token : undefined
+}
+
+/** A GET's address: its path with the payload's query after it. */
+export function withQuery(path: string, payload: Payload): string {
+  const query = encodeQuery(payload)
+  return query ? path + (path.includes('?') ? '&' : '?') + query : path
 }
 
 /**
