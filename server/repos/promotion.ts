@@ -99,7 +99,6 @@ export const promotionRepo = perDb((db: Db) => {
   const shownPackage = db.prepare<[number], PackageRow>(
     'SELECT id, num, price, u_price, reward, multiple FROM packages WHERE id = ? AND hidden = 0',
   );
-  const price = db.prepare<[number], Pick<PackageRow, 'price' | 'u_price'>>('SELECT price, u_price FROM packages WHERE id = ?');
   const profileQr = db.prepare<[number], string>('SELECT qr_code FROM users WHERE id = ?').pluck();
   const addOrder = db.prepare<NewOrder>(
     `INSERT INTO promotions (user_id, status, wechat, wechat_name, qr_code, num, surplus_num, pay_type, paid,
@@ -165,7 +164,6 @@ export const promotionRepo = perDb((db: Db) => {
     tags: () => tags.all(),
     packages: (): PackageRow[] => packages.all(),
     shownPackage: (id: number) => shownPackage.get(id),
-    packagePrice: (id: number) => price.get(id),
     profileQr: (userId: number): string => profileQr.get(userId) ?? '',
     addOrder: (o: NewOrder): number => Number(addOrder.run(o).lastInsertRowid),
     orders: (me: number, status: number | null, limit: number, offset: number) => ({

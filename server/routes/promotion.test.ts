@@ -1,6 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkLedger } from '../ledgerCheck';
 import { startTestServer, type TestServer } from '../testing';
+
+// Runs between the trade password's hash and the purchase, where an operator's change can land.
+const afterHash = vi.hoisted(() => ({ run: () => {} }));
+vi.mock('../passwords', async (original) => {
+  const m = await original<typeof import('../passwords')>();
+  return {
+    ...m,
+    verifySecret: async (...args: Parameters<typeof m.verifySecret>) => {
+      const right = await m.verifySecret(...args);
+      afterHash.run();
+      return right;
+    },
+  };
+});
 
 let s: TestServer;
 let token: string;
@@ -10,7 +24,10 @@ beforeEach(async () => {
   token = await s.login();
   demo = (s.db.prepare('SELECT id FROM users WHERE account = ?').get(s.settings.demoAccount) as { id: number }).id;
 });
-afterEach(() => s.close());
+afterEach(() => {
+  afterHash.run = () => {};
+  s.close();
+});
 
 const HOUR = 3600 * 1000;
 const buy = (body: Record<string, unknown>, t = token) => s.call('POST', '/promotion/buy', { token: t, body });
@@ -140,6 +157,22 @@ describe('buying a promotion', () => {
   it('takes the price from the package, not from the request', async () => {
     expect((await buy(purchase({ price: 1, u_price: '0.01', paid: 0 }))).body.code).toBe(1);
     expect(wallet().integral).toBe(2600);
+  });
+
+  it('sells the package as it stands after the password check: hidden meanwhile is not sold, changed sells changed', async () => {
+    const id = packages()[0].id;
+    const before = wallet();
+    const orderCount = count('promotions');
+    afterHash.run = () => s.db.prepare('UPDATE packages SET hidden = 1 WHERE id = ?').run(id);
+    expect((await buy(purchase())).body.message).toBe('推广套餐不存在');
+    expect(wallet()).toEqual(before);
+    expect(count('promotions')).toBe(orderCount);
+
+    s.db.prepare('UPDATE packages SET hidden = 0 WHERE id = ?').run(id);
+    afterHash.run = () => s.db.prepare('UPDATE packages SET num = 300, price = 900, reward = 0 WHERE id = ?').run(id);
+    expect((await buy(purchase())).body.code).toBe(1);
+    expect(wallet()).toMatchObject({ integral: before.integral - 900, kx: before.kx });
+    expect(s.db.prepare('SELECT num, paid FROM promotions ORDER BY id DESC LIMIT 1').get()).toEqual({ num: 300, paid: 900 });
   });
 });
 

@@ -87,8 +87,9 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     const now = ctx.now();
     db.transaction(() => {
-      // The price is the package's as it stands now, never one from the request.
-      const current = repo.packagePrice(pkg.id);
+      // The package as it stands now, never one from the request or from before the password check: an operator
+      // may have hidden or changed it meanwhile.
+      const current = repo.shownPackage(pkg.id);
       if (!current) throw new Refusal('推广套餐不存在');
       const units = payType === 1 ? current.price : current.u_price;
       if (units === null) throw new Refusal('该套餐不支持USDT支付');
@@ -97,13 +98,13 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
         wechat,
         wechatName,
         qr: repo.profileQr(me.id),
-        num: pkg.num,
+        num: current.num,
         payType,
         paid: units,
         startAt: nextWholeHour(now),
         now,
-        packageId: pkg.id,
-        multiple: pkg.multiple,
+        packageId: current.id,
+        multiple: current.multiple,
       });
       const ref = `promotion:${orderId}`;
       move(db, {
@@ -114,19 +115,19 @@ export function promotionRoutes(app: FastifyInstance, ctx: Ctx): void {
         kind: 'promotion_buy',
         at: now,
         ref,
-        memo: `购买推广套餐 曝光${pkg.num}次`,
+        memo: `购买推广套餐 曝光${current.num}次`,
       });
       // The coins that come with the package; the bonus multiple has no base to apply to, so it is only kept.
-      if (pkg.reward > 0) {
+      if (current.reward > 0) {
         move(db, {
           asset: 'kx',
           from: { platform: 'reward' },
           to: { user: me.id },
-          units: pkg.reward * 100,
+          units: current.reward * 100,
           kind: 'promotion_gift',
           at: now,
           ref,
-          memo: `推广套餐赠送${pkg.reward}币`,
+          memo: `推广套餐赠送${current.reward}币`,
         });
       }
     }).immediate();
