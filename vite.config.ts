@@ -6,6 +6,7 @@ import { vantIconCss } from './src/controls/icons.ts'
 import { ENTRY_PAGE, routes } from './src/shell/routes.ts'
 import { deepLinks } from './build/deepLinks.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
+import { compileHints } from './build/compileHints.ts'
 import { FIRST_CALLS, firstCallAddresses } from './src/shell/firstCalls.ts'
 
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
@@ -120,6 +121,7 @@ export default defineConfig({
       ],
       library: (id) => LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0],
     }),
+    compileHints((name) => name === 'echarts'),
     deepLinks({
       routes,
       entryPage: ENTRY_PAGE,

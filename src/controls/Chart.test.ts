@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The library arrives when the case says so, as a slow download would.
+const charts: { options: unknown[]; disposed: boolean }[] = []
+let arrive: () => void
+let arrived: Promise<void>
+vi.mock('./echarts', async () => {
+  await arrived
+  return {
+    createChart: () => {
+      const chart = { options: [] as unknown[], disposed: false }
+      charts.push(chart)
+      return {
+        setOption: (o: unknown) => chart.options.push(structuredClone(o)),
+        resize: () => {},
+        dispose: () => (chart.disposed = true),
+      }
+    },
+  }
+})
+
+async function chart(option: object) {
+  const { default: Chart } = await import('./Chart.vue')
+  return mount(Chart, { props: { option } })
+}
+
+// Every step of the start waits for a task of its own.
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await new Promise((done) => setTimeout(done))
+  }
+}
+
+beforeEach(() => {
+  charts.length = 0
+  arrived = new Promise((done) => (arrive = done))
+  // Each case loads the library afresh.
+  vi.resetModules()
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('chart control', () => {
+  it('starts one chart and draws only the latest option when the option changes while the library loads', async () => {
+    const view = await chart({ series: [] })
+    await view.setProps({ option: { series: [{ data: [1] }] } })
+    await view.setProps({ option: { series: [{ data: [1, 2] }] } })
+    arrive()
+    await settle()
+    expect(charts).toHaveLength(1)
+    expect(charts[0]!.options).toEqual([{ series: [{ data: [1, 2] }] }])
+
+    // Once started, each change is drawn as it comes.
+    await view.setProps({ option: { series: [{ data: [3] }] } })
+    await settle()
+    expect(charts[0]!.options).toEqual([{ series: [{ data: [1, 2] }] }, { series: [{ data: [3] }] }])
+    view.unmount()
+    expect(charts[0]!.disposed).toBe(true)
+  })
+
+  it('starts no chart for a page left before the library arrived', async () => {
+    const view = await chart({ series: [] })
+    view.unmount()
+    arrive()
+    await settle()
+    expect(charts).toHaveLength(0)
+  })
+})
