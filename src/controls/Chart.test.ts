@@ -21,7 +21,7 @@ vi.mock('./echarts', async () => {
   }
 })
 
-async function chart(option: object) {
+async function chart(option: Record<string, unknown>) {
   const { default: Chart } = await import('./Chart.vue')
   return mount(Chart, { props: { option } })
 }
