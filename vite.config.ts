@@ -98,6 +98,8 @@ const LIBRARIES: [string, RegExp][] = [
   ['editor', /[\\/]node_modules[\\/](quill|parchment|quill-delta|lodash[^\\/]*|fast-diff|eventemitter3)[\\/]/],
   ['regions', /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/],
   ['qrcode', /[\\/]node_modules[\\/](qrcode|dijkstrajs|pngjs)[\\/]/],
+  // Only the pages that show server HTML (and the home tab's pop-ups) load the sanitiser.
+  ['sanitizer', /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/]controls[\\/](sanitize\.ts|RichText\.vue)/],
 ]
 
 // Served under "/h5/" by the demo server; relative asset addresses keep the build movable.
@@ -113,7 +115,9 @@ export default defineConfig({
     chunkGroups({
       pages: routes.map((r) => r.path),
       sets: [
-        ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue']],
+        // The sheets that the pop-ups and the kit share, apart from the pop-ups' rich text and its sanitiser.
+        ['sheets', ['src/controls/Sheet.vue', 'src/controls/AskSheet.vue', 'src/controls/CloseMark.vue']],
+        ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue', 'src/pages/tabbar/home/CardPopups.vue']],
         [
           'kit',
           ['src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue', 'src/shell/PageWaiting.vue', 'src/common/upload.ts'],

@@ -3,14 +3,15 @@ import { groupModules, pageName } from './chunkGroups'
 
 // A small app: the entry with Vue; pages a and b (view and model each) sharing a form; page a alone using a list
 // helper and a chart control that brings a library; the home tab's pop-ups sharing a sheet with page b; the table
-// of pages; a toast module that no page imports; an editor bringing two libraries, which share a helper.
+// of pages; a toast module that no page imports; an editor bringing two libraries, which share a helper; rich text
+// (a control counted with its sanitiser library) shown by page b and the pop-ups.
 const graph: Record<string, string[]> = {
   main: ['vue', 'home'],
   home: ['vue'],
   vue: [],
   'a.vue': ['vue', 'form', 'list', 'chart'],
   'a.ts': ['list'],
-  'b.vue': ['vue', 'form', 'sheet', 'editor'],
+  'b.vue': ['vue', 'form', 'sheet', 'editor', 'rich'],
   'b.ts': [],
   form: ['vue', 'field'],
   field: [],
@@ -22,7 +23,9 @@ const graph: Record<string, string[]> = {
   helper: [],
   editor: ['lib/quill', 'lib/echarts'],
   'lib/quill': ['helper'],
-  layers: ['sheet'],
+  layers: ['sheet', 'rich'],
+  rich: ['lib/purify'],
+  'lib/purify': [],
   sheet: ['vue'],
   table: [],
   toast: ['vue', 'field'],
@@ -38,7 +41,14 @@ const groups = groupModules({
     ['home-layers', ['layers']],
     ['kit', ['table']],
   ],
-  library: (id) => (id.startsWith('lib/quill') ? 'editor' : id.startsWith('lib/') ? 'echarts' : undefined),
+  library: (id) =>
+    id === 'rich' || id.startsWith('lib/purify')
+      ? 'sanitizer'
+      : id.startsWith('lib/quill')
+        ? 'editor'
+        : id.startsWith('lib/')
+          ? 'echarts'
+          : undefined,
 })
 
 describe('grouping modules into files', () => {
@@ -52,6 +62,8 @@ describe('grouping modules into files', () => {
     ],
     ['a library goes with the module that brings it and its own helpers', ['chart', 'lib/zrender', 'tslib'], 'echarts'],
     ["the home tab's pop-ups keep what they import, used by a page or not", ['layers', 'sheet'], 'home-layers'],
+    // The kit uses the pop-ups' sheet: were the sanitiser in their file, every page would load it.
+    ['a library that a set brings stays a file of its own', ['rich', 'lib/purify'], 'sanitizer'],
     ['a module bringing two libraries, or used by no page, is left alone', ['editor', 'toast'], undefined],
   ])('%s', (_, ids, name) => {
     for (const id of ids) expect([id, groups.get(id)]).toEqual([id, name])

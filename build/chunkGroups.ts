@@ -55,11 +55,11 @@ export function groupModules({ modules, entries, pages, sets, library }: GroupIn
     for (const helper of closure([id]))
       if (!early.has(helper) && !groups.has(helper)) helpers.set(helper, (helpers.get(helper) ?? new Set()).add(name))
   for (const [helper, names] of helpers) if (names.size === 1) groups.set(helper, [...names][0]!)
-  // A module that brings in one library goes with it (the library is no use without it), a page's own file
-  // excepted: that is the page's.
-  const pageFiles = new Set([...pages.values()].flat())
+  // A module that brings in one library goes with it (the library is no use without it), a page's or a set's
+  // own file excepted: that is the page's (the set's), which then loads the library's file.
+  const ownFiles = new Set([...pages.values(), ...sets.map(([, files]) => files)].flat())
   for (const { id } of modules) {
-    if (early.has(id) || groups.has(id) || pageFiles.has(id)) continue
+    if (early.has(id) || groups.has(id) || ownFiles.has(id.split('?')[0]!)) continue
     const brought = new Set([...closure([id])].map((m) => groups.get(m)).filter(Boolean))
     if (brought.size === 1) groups.set(id, [...brought][0]!)
     else if (brought.size > 1) groups.set(id, '')
