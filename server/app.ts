@@ -3,7 +3,14 @@ import { createServer, STATUS_CODES, type RequestListener, type Server } from 'n
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { makeCtx, type Ctx } from './context';
 import { DB_FILE, openDatabase, startCheckpointer } from './db';
 import { guardDevRoutes } from './devKey';
@@ -150,6 +157,42 @@ export const REDACTED_PATHS = [
   ...SECRET_FIELDS.map((f) => `*.${f}`),
 ];
 
+type ChildArgs = Parameters<FastifyBaseLogger['child']>;
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * Fastify gives every request a child logger, and pino's (bindings, redaction) costs more than a simple request's
+ * own work: the rare request that logs makes it with its first line, with the same bindings.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArgs[0],
+    private readonly options: ChildArgs[1],
+  ) {}
+  get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+  get level(): string {
+    return this.made.level;
+  }
+  set level(level: string) {
+    this.made.level = level;
+  }
+  child(...args: ChildArgs): FastifyBaseLogger {
+    return this.made.child(...args);
+  }
+}
+for (const name of LOG_METHODS) {
+  Object.defineProperty(RequestLogger.prototype, name, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      const log = this.made;
+      return (log[name] as (...a: unknown[]) => void).apply(log, args);
+    },
+  });
+}
+
 function loggerOptions(settings: Settings) {
   if (!settings.logger) return false;
   return {
@@ -175,6 +218,12 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
 
   const app = Fastify({
     logger: loggerOptions(settings),
+    ...(settings.logger
+      ? {
+          childLoggerFactory: (logger: FastifyBaseLogger, bindings: ChildArgs[0], options: ChildArgs[1]) =>
+            new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
+        }
+      : {}),
     // Errors are logged by the error handler; the proxy in front keeps the access log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -220,11 +269,12 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     closing = true;
   });
 
-  // No reply is read as anything but its declared type (an upload as a script, say).
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // No reply is read as anything but its declared type (an upload as a script, say). The hooks every request
+  // runs take a callback: an async one costs each request a promise and a turn of the microtask queue.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (closing) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler(answerError);
@@ -239,9 +289,9 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
 
   await app.register(
     async (api) => {
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onSend', (_req, reply, payload, done) => {
         reply.header('cache-control', 'no-store');
-        return payload;
+        done(null, payload);
       });
       settleBeforeRequests(api, ctx);
       idempotentWrites(api, ctx);

@@ -30,10 +30,16 @@ export function memberOf(ctx: Ctx, req: FastifyRequest): Member | null {
   return accountRepo(ctx.db).memberBySession(hash, ctx.now()) ?? null;
 }
 
+/** What `find` reads for the request's live sign-in; without one, the sign-in page. */
+export function requireSignIn<T>(req: FastifyRequest, find: (tokenHash: string) => T | undefined): T {
+  const hash = bearerHash(req);
+  const found = hash ? find(hash) : undefined;
+  if (found !== undefined) return found;
+  throw new NeedLogin(hash ? '登录已失效，请重新登录' : '请先登录');
+}
+
 export function requireMember(ctx: Ctx, req: FastifyRequest): Member {
-  const member = memberOf(ctx, req);
-  if (member) return member;
-  throw new NeedLogin(bearerHash(req) ? '登录已失效，请重新登录' : '请先登录');
+  return requireSignIn(req, (hash) => accountRepo(ctx.db).memberBySession(hash, ctx.now()));
 }
 
 /** Ends every sign-in of a member except, optionally, the one making the request. */

@@ -49,10 +49,7 @@ export function idempotentWrites(api: FastifyInstance, ctx: Ctx): void {
       .header('idempotent-replayed', 'true')
       .send(row.reply);
 
-  api.addHook('preHandler', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
-    const header = req.headers[KEY_HEADER];
-    if (header === undefined) return;
+  const claimKey = async (req: FastifyRequest, reply: FastifyReply, header: string | string[]) => {
     if (typeof header !== 'string' || !KEY.test(header)) throw new BadInput('请求格式错误');
     const member = memberOf(ctx, req);
     // Without a sign-in the route refuses anyway; there is nobody to keep the answer for.
@@ -90,6 +87,14 @@ export function idempotentWrites(api: FastifyInstance, ctx: Ctx): void {
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
     }
+  };
+
+  // Every request of the API runs these hooks and nearly none carries a key: those pass through a callback, without
+  // the promise an async hook costs; a request with a key is handled by the promise the hook returns.
+  api.addHook('preHandler', (req, reply, done) => {
+    const header = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' ? undefined : req.headers[KEY_HEADER];
+    if (header === undefined) return done();
+    return claimKey(req, reply, header);
   });
 
   const release = (c: Claim) => {
@@ -98,17 +103,18 @@ export function idempotentWrites(api: FastifyInstance, ctx: Ctx): void {
   };
 
   // A reply that never reached onSend (the connection went first) leaves nothing held.
-  api.addHook('onResponse', async (req) => {
-    const c = claims.get(req);
-    if (!c) return;
+  const abandon = async (req: FastifyRequest, c: Claim) => {
     claims.delete(req);
     drop.run(c.user, c.key);
     release(c);
+  };
+  api.addHook('onResponse', (req, _reply, done) => {
+    const c = claims.get(req);
+    if (!c) return done();
+    return abandon(req, c);
   });
 
-  api.addHook('onSend', async (req, reply, payload) => {
-    const c = claims.get(req);
-    if (!c) return payload;
+  const settle = async (req: FastifyRequest, reply: FastifyReply, payload: unknown, c: Claim) => {
     claims.delete(req);
     let success = false;
     if (reply.statusCode === 200 && typeof payload === 'string') {
@@ -122,5 +128,10 @@ export function idempotentWrites(api: FastifyInstance, ctx: Ctx): void {
     else drop.run(c.user, c.key);
     release(c);
     return payload;
+  };
+  api.addHook('onSend', (req, reply, payload, done) => {
+    const c = claims.get(req);
+    if (!c) return done(null, payload);
+    return settle(req, reply, payload, c);
   });
 }

@@ -184,6 +184,25 @@ describe('the log outside demo mode', () => {
     for (const secret of secrets) expect(logLines.filter((l) => l.includes(secret))).toEqual([]);
   });
 
+  it("writes a request's own line with its request id, each request its own", async () => {
+    const broken = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/upload/local/image',
+        headers: { 'content-type': 'multipart/form-data; boundary=cut' },
+        payload: '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nhalf',
+      });
+    await broken();
+    await broken();
+    const lines = logLines
+      .map((l) => JSON.parse(l) as { msg: string; reqId?: string; level: number })
+      .filter((e) => e.msg === 'upload refused');
+    expect(lines).toHaveLength(2);
+    expect(lines[0].level).toBe(30);
+    expect(lines[0].reqId).toMatch(/^req-/);
+    expect(lines[1].reqId).not.toBe(lines[0].reqId);
+  });
+
   it('blanks the secrets of a request or a form that is logged', () => {
     s.app.log.error(
       {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HashPool, poolSize, SERVER_OWNER, type HashOwner } from './hashPool';
 
 const KEY_LENGTH = 32;
@@ -33,8 +33,9 @@ export async function verifySecret(secret: string, stored: string, owner: HashOw
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+// The one-shot form: every signed-in request hashes its token, and a Hash object costs three times as much.
 export function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  return hash('sha256', value, 'hex');
 }
 
 export function newToken(): string {

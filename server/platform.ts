@@ -51,7 +51,8 @@ interface Held {
 // every change, from this process or another.
 const heldByDb = new WeakMap<Db, Held>();
 
-export function readPlatform(db: Db): PlatformSettings {
+/** `version` is the settings' version when the caller has just read it with its own data (one read less). */
+export function readPlatform(db: Db, version?: string): PlatformSettings {
   let held = heldByDb.get(db);
   if (!held) {
     held = {
@@ -60,7 +61,8 @@ export function readPlatform(db: Db): PlatformSettings {
     };
     heldByDb.set(db, held);
   }
-  const version = held.version.get() ?? '';
+  if (version !== undefined && held.value && held.seen === version) return held.value;
+  version = held.version.get() ?? '';
   if (held.value && held.seen === version) return held.value;
   const stored = Object.fromEntries(held.rows.all().map((r) => [r.key, JSON.parse(r.value) as unknown]));
   const out: Record<string, unknown> = { ...DEFAULT_PLATFORM };

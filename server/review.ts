@@ -120,12 +120,13 @@ export function settleDue(ctx: Ctx, report: (err: unknown) => void = () => {}): 
 
 /** Settles due items before requests of the API instance it is added to, at most once a second. */
 export function settleBeforeRequests(api: FastifyInstance, ctx: Ctx): void {
-  api.addHook('preHandler', async (req) => {
+  // A callback hook: every request runs it, and an async one costs a promise each time.
+  api.addHook('preHandler', (req, _reply, done) => {
     const state = stateByCtx.get(ctx);
     // A clock set back (a test's) runs it at once.
     const since = state ? ctx.now() - state.ranAt : Infinity;
-    if (since >= 0 && since < SETTLE_EVERY_MS) return;
-    settleDue(ctx, (err) => req.log.error({ err }, 'automatic approval failed'));
+    if (since < 0 || since >= SETTLE_EVERY_MS) settleDue(ctx, (err) => req.log.error({ err }, 'automatic approval failed'));
+    done();
   });
 }
 

@@ -23,6 +23,54 @@ export interface Member {
 
 const MEMBER_COLUMNS = `u.id, u.account, u.name, u.avatar, u.level, u.is_director, u.balance, u.kx, u.integral, u.dynamics,
   u.invite_code, u.parent_id, u.wechat, u.qr_code, u.user_address, u.deposit_address`;
+const LIVE_SESSION = 'FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0';
+
+type MemberRow = [
+  number,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  number | null,
+  string,
+  string,
+  string,
+  string,
+];
+
+// Read as arrays: better-sqlite3 builds a keyed row much more slowly than a literal does, and every signed-in
+// request reads one.
+const memberOfRow = (r: MemberRow): Member => ({
+  id: r[0],
+  account: r[1],
+  name: r[2],
+  avatar: r[3],
+  level: r[4],
+  is_director: r[5],
+  balance: r[6],
+  kx: r[7],
+  integral: r[8],
+  dynamics: r[9],
+  invite_code: r[10],
+  parent_id: r[11],
+  wechat: r[12],
+  qr_code: r[13],
+  user_address: r[14],
+  deposit_address: r[15],
+});
+
+/** A member with the tags and the settings' version, read together for the member's own record. */
+export interface MemberRecord {
+  member: Member;
+  tags: string[];
+  settingsVersion: string;
+}
 
 /** The profile fields a member may change, each its own statement (a column name is never taken from a request). */
 export type ProfileColumn = 'name' | 'avatar' | 'user_address' | 'qr_code';
@@ -42,10 +90,16 @@ export interface NewMember {
 
 /** Members, their sign-ins and their profile: every statement of the account area, prepared once per database. */
 export const accountRepo = perDb((db: Db) => {
-  const bySession = db.prepare<[string, number], Member>(
-    `SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
-  );
+  const bySession = db.prepare<[string, number], MemberRow>(`SELECT ${MEMBER_COLUMNS} ${LIVE_SESSION}`).raw();
+  // One statement, so one read of the database (each costs its locks) and one moment of it, without a transaction.
+  const recordBySession = db
+    .prepare<[string, number], [...MemberRow, string, string | null]>(
+      `SELECT ${MEMBER_COLUMNS},
+         (SELECT json_group_array(t.tag ORDER BY t.position) FROM user_tags t WHERE t.user_id = u.id),
+         (SELECT value FROM meta WHERE key = 'settings_version')
+       ${LIVE_SESSION}`,
+    )
+    .raw();
   const signIn = db.prepare<[string], { id: number; name: string; account: string; password_hash: string }>(
     'SELECT id, name, account, password_hash FROM users WHERE account = ?',
   );
@@ -75,7 +129,16 @@ export const accountRepo = perDb((db: Db) => {
 
   return {
     /** The member a live sign-in belongs to (a disabled member has none). */
-    memberBySession: (tokenHash: string, now: number): Member | undefined => bySession.get(tokenHash, now),
+    memberBySession(tokenHash: string, now: number): Member | undefined {
+      const row = bySession.get(tokenHash, now);
+      return row && memberOfRow(row);
+    },
+    /** The member a live sign-in belongs to, with the tags in their order and the settings' version. */
+    recordBySession(tokenHash: string, now: number): MemberRecord | undefined {
+      const row = recordBySession.get(tokenHash, now);
+      if (!row) return undefined;
+      return { member: memberOfRow(row as unknown as MemberRow), tags: JSON.parse(row[16]) as string[], settingsVersion: row[17] ?? '' };
+    },
     signInRecord: (account: string) => signIn.get(account),
     isDisabled: (id: number): boolean => disabled.get(id) !== undefined,
     idOfAccount: (account: string): number | undefined => idOfAccount.get(account),

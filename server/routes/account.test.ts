@@ -544,3 +544,50 @@ describe('seeded members', () => {
     expect(seen[1]).toMatchObject({ balance: 1288.5, integral: 3600, balance_withdraw: 520.75, bean: 182.26, bean_price: 0.35 });
   });
 });
+
+describe('the member record', () => {
+  const raw = async (token?: string) =>
+    (await s.app.inject({ method: 'GET', url: '/api/v1/user/info', headers: token ? { authorization: `Bearer ${token}` } : {} })).payload;
+
+  it('is the plain JSON of every field, in order, and follows a price changed by another connection at once', async () => {
+    const token = await s.login();
+    // Text that needs escaping, in a name and in a tag.
+    s.db.prepare('INSERT INTO tags (name) VALUES (?)').run('引"号\\');
+    expect((await s.call('POST', '/user/update', { token, body: { name: '演示"会员\\', tags: ['引"号\\', '宝妈'] } })).body.code).toBe(1);
+    const expected = (beanPrice: number) => {
+      const u = s.db.prepare('SELECT * FROM users WHERE account = ?').get(s.settings.demoAccount) as Record<string, never>;
+      return JSON.stringify({
+        code: 1,
+        message: '成功',
+        data: {
+          id: u.id,
+          account: u.account,
+          name: '演示"会员\\',
+          avatar: u.avatar,
+          level: u.level,
+          is_director: u.is_director,
+          balance: u.balance / 100,
+          balance_withdraw: u.kx / 100,
+          bean: Math.round((u.kx * beanPrice) / 100) / 100,
+          bean_price: beanPrice / 100,
+          integral: u.integral,
+          dynamics: u.dynamics,
+          invite_code: 'DEMO88',
+          qr_code: u.qr_code,
+          tags: [{ tags: '引"号\\' }, { tags: '宝妈' }],
+          user_address: u.user_address,
+          address: u.deposit_address,
+          wechat: u.wechat,
+        },
+      });
+    };
+    expect(await raw(token)).toBe(expected(35));
+    s.db.prepare("UPDATE settings SET value = '50' WHERE key = 'bean_price'").run();
+    expect(await raw(token)).toBe(expected(50));
+  });
+
+  it('refuses without a live sign-in in the same words', async () => {
+    expect(await raw()).toBe('{"code":-1,"message":"请先登录","data":null}');
+    expect(await raw('x'.repeat(43))).toBe('{"code":-1,"message":"登录已失效，请重新登录","data":null}');
+  });
+});

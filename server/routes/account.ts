@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { bearerHash, issueSession, memberOf, requireMember, revokeSessions, type Member } from '../auth';
+import { bearerHash, issueSession, memberOf, requireMember, requireSignIn, revokeSessions } from '../auth';
 import { MINUTE } from '../clock';
 import { SCENES, sendCode, takeCode, type CodeScene } from '../codes';
 import { answer, ok, Refusal } from '../envelope';
@@ -15,7 +15,7 @@ import { hashSecret, verifySecret } from '../passwords';
 import { SEED_PICTURES_DIR } from '../pictures';
 import { readPlatform } from '../platform';
 import { ownOrigins } from '../settings';
-import { accountRepo, type ProfileColumn } from '../repos/account';
+import { accountRepo, type MemberRecord, type ProfileColumn } from '../repos/account';
 import type { UserInfo } from '../../src/common/api/productApi';
 import { amountNumber, kxValue } from '../../src/common/money';
 
@@ -83,8 +83,8 @@ function imSign(ctx: Ctx, account: string): string {
 }
 
 /** The member's record; `wechat` goes along for the card pages, beyond what the record names. */
-export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
-  const platform = readPlatform(ctx.db);
+export function userInfo(ctx: Ctx, { member: m, tags, settingsVersion }: MemberRecord): UserInfo & { wechat: string } {
+  const platform = readPlatform(ctx.db, settingsVersion);
   return {
     id: m.id,
     account: m.account,
@@ -101,14 +101,49 @@ export function userInfo(ctx: Ctx, m: Member): UserInfo & { wechat: string } {
     dynamics: m.dynamics,
     invite_code: m.invite_code,
     qr_code: m.qr_code,
-    tags: accountRepo(ctx.db)
-      .tagsOf(m.id)
-      .map((tags) => ({ tags })),
+    tags: tags.map((t) => ({ tags: t })),
     user_address: m.user_address,
     address: m.deposit_address,
     wechat: m.wechat,
   };
 }
+
+const TEXT = { type: 'string' } as const;
+const NUMBER = { type: 'number' } as const;
+/**
+ * The member's record as the reply's schema, in the order `userInfo` writes it: Fastify then serializes the app's most
+ * frequent call with a compiled writer, about twice as fast as JSON.stringify. The refusals (no sign-in) share it.
+ */
+const USER_INFO_REPLY = {
+  type: 'object',
+  properties: {
+    code: NUMBER,
+    message: TEXT,
+    data: {
+      type: ['object', 'null'],
+      properties: {
+        id: NUMBER,
+        account: TEXT,
+        name: TEXT,
+        avatar: TEXT,
+        level: NUMBER,
+        is_director: NUMBER,
+        balance: NUMBER,
+        balance_withdraw: NUMBER,
+        bean: NUMBER,
+        bean_price: NUMBER,
+        integral: NUMBER,
+        dynamics: NUMBER,
+        invite_code: TEXT,
+        qr_code: TEXT,
+        tags: { type: 'array', items: { type: 'object', properties: { tags: TEXT } } },
+        user_address: TEXT,
+        address: TEXT,
+        wechat: TEXT,
+      },
+    },
+  },
+} as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -304,8 +339,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Its reads share one read transaction: the most frequent call of the app pays for starting one once.
-  const info = db.transaction((req: FastifyRequest) => answer('getUserInfoApi', userInfo(ctx, requireMember(ctx, req))));
-  app.get('/user/info', async (req) => info(req));
+  app.get('/user/info', { schema: { response: { 200: USER_INFO_REPLY } } }, async (req) =>
+    answer(
+      'getUserInfoApi',
+      userInfo(
+        ctx,
+        requireSignIn(req, (hash) => repo.recordBySession(hash, ctx.now())),
+      ),
+    ),
+  );
 
   app.post('/user/update', async (req) => {
     const me = requireMember(ctx, req);
