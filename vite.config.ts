@@ -7,6 +7,7 @@ import { ENTRY_PAGE, routes } from './src/shell/routes.ts'
 import { deepLinks } from './build/deepLinks.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
 import { compileHints } from './build/compileHints.ts'
+import { firstScreen as firstScreenCopy } from './build/firstScreen.ts'
 import { FIRST_CALLS, firstCallAddresses } from './src/shell/firstCalls.ts'
 
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
@@ -133,6 +134,7 @@ export default defineConfig({
       titleBar: 'src/shell/TitleBar.vue',
       firstCalls: Object.fromEntries(Object.keys(FIRST_CALLS).map((route) => [route, firstCallAddresses(route)])),
     }),
+    firstScreenCopy({ module: '/build/firstScreenRender.ts', entryPage: ENTRY_PAGE }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -123,6 +123,7 @@ const HEADER = {
   href: './static/hi.webp',
   imagesrcset: './static/hi.webp 750w, ./static/hi@2x.webp 1500w',
   imagesizes: '100vw',
+  fetchpriority: 'high',
 }
 
 /** Calls a deep page makes first, sent by the page's lines before the entry arrives (see src/shell/firstCalls.ts). */

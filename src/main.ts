@@ -146,12 +146,13 @@ function currentHash(): string {
   return hash.startsWith('/') ? hash : ''
 }
 
-// 3. The entry page; the launch screen closes once a page has rendered.
+// 3. The entry page; the launch screen (or the home tab's still first screen) closes once a page has rendered.
 let launched = false
 function closeLaunchScreen() {
   if (launched) return
   launched = true
   document.getElementById('launch')?.remove()
+  document.getElementById('first-screen')?.remove()
   afterFirstScreen()
 }
 
