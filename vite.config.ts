@@ -132,6 +132,7 @@ export default defineConfig({
       entryPage: ENTRY_PAGE,
       always: ['src/shell/pageLoaders.ts', 'src/shell/PageWaiting.vue'],
       titleBar: 'src/shell/TitleBar.vue',
+      entryAfter: ['src/pages/tabbar/home/HomeLayers.vue'],
       firstCalls: Object.fromEntries(Object.keys(FIRST_CALLS).map((route) => [route, firstCallAddresses(route)])),
     }),
     firstScreenCopy({ module: '/build/firstScreenRender.ts', entryPage: ENTRY_PAGE }),

@@ -79,6 +79,28 @@ describe('the map of deep links', () => {
     expect(linksFor(map, '/sub/missing')).toEqual([])
   })
 
+  it("names what the entry page loads once it is up, beyond the entry's own files, all at low priority", () => {
+    const layers = chunk('layers.js', {
+      source: 'src/home/Layers.vue',
+      imports: ['index.js', 'vue.js', 'rt.js'],
+      css: ['layers.css'],
+    })
+    const withLayers = linkMap({
+      chunks: [...chunks, layers, chunk('rt.js')],
+      routes,
+      entryPage: '/home',
+      always: ['src/shell/pageLoaders.ts'],
+      titleBar: 'src/shell/TitleBar.vue',
+      entryAfter: ['src/home/Layers.vue'],
+    })
+    expect(linksFor(withLayers, '/home').map((l) => [l.href, l.fetchpriority])).toEqual([
+      ['./layers.js', 'low'],
+      ['./layers.css', 'low'],
+      ['./rt.js', 'low'],
+    ])
+    expect(linksFor(withLayers, '/sub/a')).toEqual(linksFor(map, '/sub/a'))
+  })
+
   it('links scripts as module preloads and styles as style preloads', () => {
     const links = linksFor(map, '/sub/a')
     expect(links.find((l) => l.href === './a.css')).toEqual({ rel: 'preload', as: 'style', href: './a.css' })
@@ -168,7 +190,7 @@ describe('the lines in the page', () => {
       sent.push([url, init.headers])
       return Promise.resolve({ text: () => Promise.resolve('{"code":1}'), status: 200 })
     }
-    const early = { apiBase: '/api/v1', calls: { '/sub/a': ['/figures', '/rows?page=1'] } }
+    const early = { apiBase: '/api/v1', calls: { '/sub/a': ['/figures', '/rows?page=1'], '/home': ['/card'] } }
     new Function('location', 'document', 'fetch', 'localStorage', 'window', inlineScript(map, '/home', early))(
       { hash },
       document,
@@ -186,7 +208,17 @@ describe('the lines in the page', () => {
     }
   }
 
-  it.each(['', '#/home'])('on the home tab (%j) ask for the header picture only', async (hash) => {
+  it.each(['', '#/home'])(
+    "on the home tab (%j) send a member's first calls after asking for the header",
+    async (hash) => {
+      const { fetched, added, window } = await run(hash, JSON.stringify({ token: 'tk' }))
+      expect(added.map((l) => l.href)).toEqual(['./static/hi.webp'])
+      expect(fetched).toEqual(['/api/v1/card'])
+      expect(window.velquinEarly?.['/card']?.token).toBe('tk')
+    },
+  )
+
+  it.each(['', '#/home'])('on the home tab (%j) ask a visitor for the header picture only', async (hash) => {
     const { fetched, added } = await run(hash)
     expect(fetched).toEqual([])
     expect(added).toEqual([

@@ -36,9 +36,11 @@ export interface LinkMapInput {
   /** Source files that every page but the entry needs (the table of pages), and the shared title bar. */
   always: string[]
   titleBar: string
+  /** Source files the entry page loads as soon as it is up (the home tab's pop-ups): asked for at low priority. */
+  entryAfter?: string[]
 }
 
-export function linkMap({ chunks, routes, entryPage, always, titleBar }: LinkMapInput): LinkMap {
+export function linkMap({ chunks, routes, entryPage, always, titleBar, entryAfter = [] }: LinkMapInput): LinkMap {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const sourcesOf = (c: BuiltChunk) => c.modules ?? (c.source ? [c.source] : [])
   const bySource = new Map(chunks.flatMap((c) => sourcesOf(c).map((source) => [source, c] as const)))
@@ -87,6 +89,14 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar }: LinkMap
     const size = (file: string) => byFile.get(file)?.size ?? 0
     const bySize = (list: string[]) => list.sort((a, b) => size(b) - size(a))
     map.routes[route.path] = [...bySize([...first]), ...bySize(after)].map((file) => {
+      const at = files.indexOf(file)
+      return at >= 0 ? at : files.push(file) - 1
+    })
+  }
+  const afterEntry = [...closure(entryAfter.map((source) => bySource.get(source)), false)]
+  if (afterEntry.length) {
+    afterEntry.forEach((file) => late.add(file))
+    map.routes[entryPage] = afterEntry.map((file) => {
       const at = files.indexOf(file)
       return at >= 0 ? at : files.push(file) - 1
     })
@@ -145,7 +155,9 @@ export function inlineScript(map: LinkMap, entryPage: string, early: EarlyCalls 
   const calls =
     `var c=${JSON.stringify(early.calls)}[r],t;try{t=JSON.parse(localStorage.getItem('userInfo')).token}catch(x){}` +
     `if(c&&typeof t==='string'&&t){var s=window.velquinEarly={};c.forEach(function(u){var p=fetch(${JSON.stringify(early.apiBase)}+u,{headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:'Bearer '+t}}).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})});p.catch(function(){});s[u]={token:t,reply:p}})}`
-  return `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===''||r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h);return}${calls}var l=(${compact(linksFor)})(${JSON.stringify(map)},r),n=0;function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
+  // The home tab asks for its header picture first, then like any page for its first calls and the files it loads
+  // once it is up.
+  return `(function(){var r=(${compact(routeOfHash)})(location.hash)||${JSON.stringify(entryPage)},d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h)}${calls}var l=(${compact(linksFor)})(${JSON.stringify(map)},r),n=0;function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
 }
 
 export function deepLinks(input: Omit<LinkMapInput, 'chunks'> & { firstCalls: EarlyCalls['calls'] }): Plugin {

@@ -3,15 +3,15 @@ import { encodeQuery } from '../common/request/request'
 import { harness } from '../testing/pageHarness'
 import { ok } from '../testing/fakePlatform'
 import { FIRST_CALLS, firstCallAddresses } from './firstCalls'
-import { loadersOf } from './pageLoaders'
+import { pageCode } from './pages'
 
 const address = (path: string, query: Record<string, string | string[]>) =>
   path + (encodeQuery(query) ? '?' + encodeQuery(query) : '')
 
-describe('the calls sent ahead of a deep page', () => {
+describe('the calls sent ahead of a page', () => {
   // A call sent ahead that the page no longer makes is a request wasted on every open of its link.
   it.each(Object.entries(FIRST_CALLS))('%s makes each of them as it shows', async (path, calls) => {
-    const Model = (await loadersOf(path)!.model()).default
+    const Model = (await pageCode(path))!.Model
     const h = harness(path, Model)
     h.server.otherwise(ok({}))
     await h.open()
