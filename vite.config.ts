@@ -92,6 +92,7 @@ function token(name: string): string {
 }
 
 const firstScreen = firstScreenFiles()
+const firstScreenPage = firstScreenCopy({ module: '/build/firstScreenRender.ts', entryPage: ENTRY_PAGE })
 
 // Large libraries, each a file of its own that only the pages showing it load.
 const LIBRARIES: [string, RegExp][] = [
@@ -135,7 +136,7 @@ export default defineConfig({
       entryAfter: ['src/pages/tabbar/home/HomeLayers.vue'],
       firstCalls: Object.fromEntries(Object.keys(FIRST_CALLS).map((route) => [route, firstCallAddresses(route)])),
     }),
-    firstScreenCopy({ module: '/build/firstScreenRender.ts', entryPage: ENTRY_PAGE }),
+    firstScreenPage,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -170,7 +171,7 @@ export default defineConfig({
             manifest: entries.filter(
               ({ url }) =>
                 url === 'index.html' ||
-                firstScreen.files.has(url) ||
+                (firstScreen.files.has(url) && !firstScreenPage.stylesInPage.has(url)) ||
                 FIRST_SCREEN_PICTURES.some((prefix) =>
                   prefix.endsWith('/') ? url.startsWith(prefix) : url === prefix,
                 ),

@@ -79,7 +79,7 @@ describe('the map of deep links', () => {
     expect(linksFor(map, '/sub/missing')).toEqual([])
   })
 
-  it("names what the entry page loads once it is up, beyond the entry's own files, all at low priority", () => {
+  it("names what the entry page loads once it is up, beyond the entry's own files", () => {
     const layers = chunk('layers.js', {
       source: 'src/home/Layers.vue',
       imports: ['index.js', 'vue.js', 'rt.js'],
@@ -94,9 +94,9 @@ describe('the map of deep links', () => {
       entryAfter: ['src/home/Layers.vue'],
     })
     expect(linksFor(withLayers, '/home').map((l) => [l.href, l.fetchpriority])).toEqual([
-      ['./layers.js', 'low'],
-      ['./layers.css', 'low'],
-      ['./rt.js', 'low'],
+      ['./layers.js', undefined],
+      ['./layers.css', undefined],
+      ['./rt.js', undefined],
     ])
     expect(linksFor(withLayers, '/sub/a')).toEqual(linksFor(map, '/sub/a'))
   })

@@ -36,7 +36,7 @@ export interface LinkMapInput {
   /** Source files that every page but the entry needs (the table of pages), and the shared title bar. */
   always: string[]
   titleBar: string
-  /** Source files the entry page loads as soon as it is up (the home tab's pop-ups): asked for at low priority. */
+  /** Source files the entry page loads as soon as it is up (the home tab's pop-ups). */
   entryAfter?: string[]
 }
 
@@ -94,8 +94,8 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar, entryAfte
     })
   }
   const afterEntry = [...closure(entryAfter.map((source) => bySource.get(source)), false)]
+  // At the usual priority: one held back as low would hold the page's own import of it back too.
   if (afterEntry.length) {
-    afterEntry.forEach((file) => late.add(file))
     map.routes[entryPage] = afterEntry.map((file) => {
       const at = files.indexOf(file)
       return at >= 0 ? at : files.push(file) - 1

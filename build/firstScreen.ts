@@ -31,13 +31,46 @@ export function withFirstScreen(page: string, copy: string, entryPage: string): 
 // Asset addresses in the copy carry this base, which the built page's own replaces.
 const RENDER_BASE = '/__first-screen__/'
 
-export function firstScreen(options: { module: string; entryPage: string }): Plugin {
+/**
+ * The entry's styles written into the page beside their links, so the copy paints with the page's own bytes. Each
+ * link stays, disabled (never fetched), since a lazy chunk's loader links the styles it lists unless the page
+ * already has them. Addresses in styles would resolve against the page there, not the file: such styles stay as
+ * they were.
+ */
+export function withStylesInline(page: string, styles: Map<string, string>): string {
+  let out = page
+  for (const [file, css] of styles) {
+    const link = new RegExp(`<link rel="stylesheet"[^>]*? href="(\\./)?${file.replace(/[.]/g, '\\.')}"[^>]*>`)
+    if (!link.test(out)) throw new Error(`index.html: no link to ${file}`)
+    if (/url\((?!\s*["']?data:)/.test(css) || /<\/style/i.test(css)) continue
+    out = out.replace(link, (tag) => `<style>${css}</style>${tag.replace(/>$/, ' disabled>')}`)
+  }
+  return out
+}
+
+export function firstScreen(options: {
+  module: string
+  entryPage: string
+}): Plugin & { stylesInPage: Set<string> } {
   let root = ''
   let base = './'
   let copy = ''
+  const entryCss = new Set<string>()
+  const stylesInPage = new Set<string>()
   return {
     name: 'velquin:first-screen',
     apply: 'build',
+    /** The style files written into the page. */
+    stylesInPage,
+    // Before the page is written (a later plugin's hook of the same name).
+    generateBundle(_options, bundle) {
+      entryCss.clear()
+      stylesInPage.clear()
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk' || !item.isEntry) continue
+        item.viteMetadata?.importedCss.forEach((file) => entryCss.add(file))
+      }
+    },
     configResolved(config) {
       root = config.root
       base = config.base
@@ -76,7 +109,14 @@ export function firstScreen(options: { module: string; entryPage: string }): Plu
           .join('\n')
         const missing = [...new Set(copy.match(/data-v-[0-9a-f]+/g) ?? [])].filter((id) => !built.includes(id))
         if (missing.length) throw new Error(`the first screen's style ids are not the build's: ${missing.join(', ')}`)
-        return withFirstScreen(page, copy, options.entryPage)
+        const styles = new Map<string, string>()
+        for (const file of entryCss) {
+          const item = ctx.bundle?.[file]
+          if (item?.type === 'asset') styles.set(file, String(item.source))
+        }
+        const out = withStylesInline(withFirstScreen(page, copy, options.entryPage), styles)
+        for (const file of styles.keys()) if (out.includes(`${file}" disabled>`)) stylesInPage.add(file)
+        return out
       },
     },
   }

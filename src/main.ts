@@ -183,9 +183,14 @@ app.mount('#app')
 // After a reopen the browser stands where the last document left: the same pages, not just the top one.
 const kept = takePages(session, Date.now())
 const index = (window.history.state as { index?: unknown } | null)?.index
-if (!kept || !stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined)) {
-  // A deep page's first calls, sent by the page's first lines: its own calls take their replies.
+// The first page renders in a task after the mount's, and each reply sent early is handed over in a task of its
+// own: on a slow phone no one stretch of start-up work keeps the screen from answering a tap for long.
+const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0))
+setTimeout(() => {
+  if (kept && stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined)) return
+  // A page's first calls, sent by the page's first lines: its own calls take their replies.
   const sent = (window as { velquinEarly?: SentEarly }).velquinEarly ?? {}
-  for (const address of Object.keys(sent)) services.client!.adopt(address, sent[address]!)
+  for (const [address, early] of Object.entries(sent))
+    services.client!.adopt(address, { token: early.token, reply: early.reply.then(nextTask) })
   stack.start(currentHash())
-}
+}, 0)
