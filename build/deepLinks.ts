@@ -93,7 +93,12 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar, entryAfte
       return at >= 0 ? at : files.push(file) - 1
     })
   }
-  const afterEntry = [...closure(entryAfter.map((source) => bySource.get(source)), false)]
+  const afterEntry = [
+    ...closure(
+      entryAfter.map((source) => bySource.get(source)),
+      false,
+    ),
+  ]
   // At the usual priority: one held back as low would hold the page's own import of it back too.
   if (afterEntry.length) {
     map.routes[entryPage] = afterEntry.map((file) => {

@@ -6,13 +6,16 @@ import { routeOfHash } from './deepLinks.ts'
 // a still copy over the app: the app renders the same beneath it and removes it once its own page is up. A deep
 // link never shows it, nor fetches its pictures: it stays an inert template there, and the launch screen shows.
 
-/** The few lines after the copy: on the home tab it replaces the launch screen. */
+/**
+ * The few lines after the copy: on the home tab it stands in for the launch screen, which stays hidden until the
+ * app removes both (its removal is what says the app is up).
+ */
 export function firstScreenScript(entryPage: string): string {
   const compact = (fn: (...args: never[]) => unknown) => fn.toString().replace(/\n\s*/g, '')
   return (
     `(function(){var r=(${compact(routeOfHash)})(location.hash),d=document,t=d.getElementById('first-screen-copy'),l;` +
     `if(!t||(r!==''&&r!==${JSON.stringify(entryPage)}))return;l=d.getElementById('launch');` +
-    `if(l)l.parentNode.removeChild(l);t.parentNode.replaceChild(t.content,t)})()`
+    `if(l)l.hidden=true;t.parentNode.replaceChild(t.content,t)})()`
   )
 }
 
@@ -48,10 +51,7 @@ export function withStylesInline(page: string, styles: Map<string, string>): str
   return out
 }
 
-export function firstScreen(options: {
-  module: string
-  entryPage: string
-}): Plugin & { stylesInPage: Set<string> } {
+export function firstScreen(options: { module: string; entryPage: string }): Plugin & { stylesInPage: Set<string> } {
   let root = ''
   let base = './'
   let copy = ''

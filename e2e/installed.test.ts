@@ -109,8 +109,9 @@ describe('the installed app', () => {
     const p = await phone()
     try {
       // With the app's script held back the launch screen stays, and it must be the picture, not a bare colour.
+      // (The home tab shows its own first screen instead: a link to another page shows this one.)
       await p.page.route('**/assets/index-*.js', (route) => route.abort())
-      await p.page.goto(server.base + '/h5/')
+      await p.page.goto(server.base + '/h5/#/subPackagesB/record/noticeRecord')
       const size = await p.page.evaluate(async () => {
         const style = getComputedStyle(document.getElementById('launch')!).backgroundImage
         const picture = new Image()

@@ -133,3 +133,86 @@ describe('a picture upload', () => {
     await finish(p)
   })
 })
+
+describe('the first screen written into the page', () => {
+  const HOME = '/pages/tabbar/home/home'
+
+  /** Holds the entry script back until `release()`: the page alone, before the app runs. */
+  async function holdEntry(page: Page) {
+    let held: Route | undefined
+    let holding = true
+    await page.route('**/assets/index-*.js', (r) => {
+      if (holding) held = r
+      else void r.continue()
+    })
+    return async () => {
+      holding = false
+      await held?.continue()
+    }
+  }
+
+  it("on the home tab paints before the app runs, and the app's own first render is the same", async () => {
+    const p = await phone()
+    const { page } = p
+    // The app's render before any reply is the one the build wrote in.
+    const server = await holdReplies(page, /./)
+    const release = await holdEntry(page)
+    await page.goto(APP, { waitUntil: 'commit' })
+    const copy = page.locator('#first-screen')
+    await copy.waitFor({ state: 'visible' })
+    expect(await page.locator('#launch').isVisible()).toBe(false)
+    const pictures = copy.locator('img')
+    await expect
+      .poll(() => pictures.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
+    await expect.poll(() => copy.getByText('5个好友=--积分').count()).toBe(1)
+    const painted = await page.screenshot()
+    await screenshot(page, 'first-screen-copy')
+
+    await release()
+    await expect.poll(() => page.locator('#first-screen, #launch').count()).toBe(0)
+    await expect.poll(() => route(page)).toBe(HOME)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    expect((await page.screenshot()).equals(painted)).toBe(true)
+    // Tags, attributes, styles and text of both trees, whatever the order their attributes were set in.
+    const [written, rendered] = await page.evaluate(async (home) => {
+      const canon = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim()
+        if (!(node instanceof HTMLElement)) return ''
+        const attributes = [...node.attributes]
+          .filter((a) => a.name !== 'style')
+          .map((a) => `${a.name}="${a.value}"`)
+          .sort()
+        return `<${node.tagName} ${attributes.join(' ')} style="${node.style.cssText}">${[...node.childNodes].map(canon).join('')}</>`
+      }
+      const html = await (await fetch(location.pathname)).text()
+      const template = new DOMParser().parseFromString(html, 'text/html').getElementById('first-screen-copy')
+      const copyRoots = [...((template as HTMLTemplateElement).content.firstElementChild?.children ?? [])]
+      const appRoots = [...document.querySelectorAll(`section.page[data-route="${home}"], nav.tabbar`)]
+      return [copyRoots.map(canon).join(''), appRoots.map(canon).join('')]
+    }, HOME)
+    expect(written).toContain('领取积分')
+    expect(rendered).toBe(written)
+    await server.release()
+    await finish(p)
+  })
+
+  it('on a deep link shows the launch screen and never asks for the header picture', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    const pictures: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/static/hi')) pictures.push(r.url())
+    })
+    const release = await holdEntry(page)
+    await page.goto(APP + '#' + NOTICES, { waitUntil: 'commit' })
+    await page.locator('#launch').waitFor({ state: 'visible' })
+    expect(await page.locator('#first-screen').count()).toBe(0)
+    await release()
+    await expect.poll(() => route(page)).toBe(NOTICES)
+    await expect.poll(() => page.locator('#launch').count()).toBe(0)
+    await page.waitForLoadState('networkidle')
+    expect(pictures).toEqual([])
+    await finish(p)
+  })
+})
