@@ -173,7 +173,12 @@ describe('the first screen written into the page', () => {
     await expect.poll(() => page.locator('#first-screen, #launch').count()).toBe(0)
     await expect.poll(() => route(page)).toBe(HOME)
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    expect((await page.screenshot()).equals(painted)).toBe(true)
+    // Nor when the styles fetched after the first screen (Vant's base among them) are in.
+    await expect
+      .poll(() => page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/kit-'))))
+      .toBe(true)
+    const after = await page.screenshot()
+    expect(after.equals(painted)).toBe(true)
     // Tags, attributes, styles and text of both trees, whatever the order their attributes were set in.
     const [written, rendered] = await page.evaluate(async (home) => {
       const canon = (node: Node): string => {

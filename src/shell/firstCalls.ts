@@ -10,18 +10,10 @@ import type { HttpResponse } from '../platform/types'
 export const FIRST_CALLS: Record<string, [OperationName, Record<string, unknown>?][]> = {
   // The figures and the first page of the history (whose rows are the page's largest paint).
   '/subPackagesB/record/teaRecord': [['getKx'], ['getKx', { page: 1, type: 1 }]],
-  // The home tab: its replies are in by the time the entry has run, so the figures, the banners and the
-  // announcement come with its first render instead of a round trip after it.
-  '/pages/tabbar/home/home': [
-    ['getReason'],
-    ['getHome'],
-    ['getAgreementApi', { type: 6 }],
-    ['getTipApi', {}],
-    ['getPopupApi'],
-    ['getBannerListApi', { type: 1 }],
-    ['getNoticeApi'],
-    ['getCategoryListApi'],
-  ],
+  // The home tab's calls for what its first screen shows (the figures, the announcement, the banners, the notices):
+  // their replies are in by the time the entry has run, not a round trip after it. The rest wait for the page, so
+  // that the pictures of the first screen are not queued behind them (a browser opens few connections at once).
+  '/pages/tabbar/home/home': [['getHome'], ['getPopupApi'], ['getBannerListApi', { type: 1 }], ['getNoticeApi']],
 }
 
 /** Each first call's address under the API base, query included ("/kx?page=1&type=1"). */
