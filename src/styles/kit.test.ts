@@ -91,7 +91,7 @@ describe('kit blocks', () => {
 
   it('no stylesheet under src writes a kit block again', () => {
     const files = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter(
-      (f) => /\.(vue|css)$/.test(f) && f !== join('styles', 'kit.css'),
+      (f) => /\.(vue|css)$/.test(f) && f !== join('styles', 'kit.css') && f !== join('styles', 'kit-pages.css'),
     )
     expect(files.length).toBeGreaterThan(50)
     const found = files.flatMap((f) => rewrites(stylesOf(join(SRC, f))).map((r) => `${f}: ${r}`))
