@@ -283,9 +283,9 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
     reply.code(404).send(reject(req, 404, req.url.startsWith(`${API_PREFIX}/`) ? '接口不存在' : '文件不存在')),
   );
 
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
+  // Multipart bodies are read by the upload route only, in a scope of its own: the plugin's hook on every response
+  // costs each request two promises. Elsewhere such a body is taken unread, as the plugin's own parser does.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   await app.register(
     async (api) => {
@@ -302,7 +302,13 @@ export async function buildApp(settings: Settings, extraRoutes?: ExtraRoutes): P
       shopRoutes(api, ctx);
       promotionRoutes(api, ctx);
       teamRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      await api.register(async (uploads) => {
+        uploads.removeContentTypeParser('multipart/form-data');
+        await uploads.register(multipart, {
+          limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+        });
+        uploadRoutes(uploads, ctx);
+      });
       walletRoutes(api, ctx);
       await consoleRoutes(api, ctx);
       extraRoutes?.(api, ctx);

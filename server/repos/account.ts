@@ -92,10 +92,11 @@ export interface NewMember {
 export const accountRepo = perDb((db: Db) => {
   const bySession = db.prepare<[string, number], MemberRow>(`SELECT ${MEMBER_COLUMNS} ${LIVE_SESSION}`).raw();
   // One statement, so one read of the database (each costs its locks) and one moment of it, without a transaction.
+  // The tags come in the index's order through the subquery: an ordered aggregate would sort them again.
   const recordBySession = db
     .prepare<[string, number], [...MemberRow, string, string | null]>(
       `SELECT ${MEMBER_COLUMNS},
-         (SELECT json_group_array(t.tag ORDER BY t.position) FROM user_tags t WHERE t.user_id = u.id),
+         (SELECT json_group_array(tag) FROM (SELECT tag FROM user_tags WHERE user_id = u.id ORDER BY position)),
          (SELECT value FROM meta WHERE key = 'settings_version')
        ${LIVE_SESSION}`,
     )

@@ -338,8 +338,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '交易密码修改成功');
   });
 
-  // Its reads share one read transaction: the most frequent call of the app pays for starting one once.
-  app.get('/user/info', { schema: { response: { 200: USER_INFO_REPLY } } }, async (req) =>
+  // The app's most frequent call: one statement, and answered without a promise (a thrown refusal is answered the same).
+  app.get('/user/info', { schema: { response: { 200: USER_INFO_REPLY } } }, (req) =>
     answer(
       'getUserInfoApi',
       userInfo(
