@@ -44,6 +44,26 @@ function inlineLaunchScreen(): Plugin {
   }
 }
 
+// The message for an engine that cannot run the build is written into the page too: on a connection that opens few
+// requests at once, a file of its own would hold back one the first screen needs. (The page's policy allows inline
+// scripts by their hash, which the server takes from the page: no "<" may be in them.)
+function inlineUnsupported(): Plugin {
+  const tag = '<script src="./static/unsupported.js"></script>'
+  return {
+    name: 'velquin:inline-unsupported',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const code = readFileSync(new URL('./public/static/unsupported.js', import.meta.url), 'utf8')
+        if (!html.includes(tag)) throw new Error(`index.html: ${tag} is missing`)
+        if (code.includes('<')) throw new Error('public/static/unsupported.js holds a "<"')
+        return html.replace(tag, () => `<script>${code.trim()}</script>`)
+      },
+    },
+  }
+}
+
 // The service worker precaches the first screen only: the entry chunk with what it imports, plus the lazy parts
 // that the home tab or an offline start loads at once (its pop-ups, the toasts that report a failed call, the
 // worker's registration, the table of pages and the title bar fetched after the first screen). Every other chunk
@@ -113,6 +133,7 @@ export default defineConfig({
     vue(),
     ownIcons(),
     inlineLaunchScreen(),
+    inlineUnsupported(),
     firstScreen,
     chunkGroups({
       pages: routes.map((r) => r.path),
