@@ -148,7 +148,7 @@ export default defineConfig({
       ],
       library: (id) => LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0],
     }),
-    compileHints((name) => name === 'echarts'),
+    compileHints((name) => name === 'echarts' || name === 'editor'),
     deepLinks({
       routes,
       entryPage: ENTRY_PAGE,

@@ -2,7 +2,7 @@ import type { Plugin } from 'vite'
 
 // V8 compiles a function the first time it is called, on the main thread, in the middle of whatever called it.
 // A file that starts with this comment is compiled whole while it downloads, on a background thread: right for a
-// library whose code nearly all runs as soon as it is used (the chart's first draw is most of ECharts).
+// library whose code nearly all runs as soon as it is used (a chart's first draw, an editor's start).
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad'
 
 /** Marks the chunks `eager` picks by their name (the chunk group's, see chunkGroups.ts). */
