@@ -86,7 +86,10 @@ describe('a screen the rows do not fill', () => {
     Object.defineProperty(el, 'clientHeight', { get: () => 800 })
     Object.defineProperty(el, 'scrollHeight', { get: height })
     await model.list.reload()
-    for (let i = 0; i < 10; i++) await nextTick()
+    for (let i = 0; i < 10; i++) {
+      await nextTick()
+      await new Promise((done) => setTimeout(done))
+    }
     return { asked, model }
   }
 
