@@ -202,6 +202,14 @@ describe('the first screen written into the page', () => {
     await finish(p)
   })
 
+  it('on a link cut off inside an escape gives way to the live home tab', async () => {
+    const p = await phone({ token: await demoToken() })
+    await p.page.goto(APP + '#' + NOTICES + '%E8')
+    await expect.poll(() => p.page.locator('#first-screen, #launch').count()).toBe(0)
+    await expect.poll(() => route(p.page)).toBe(HOME)
+    await finish(p)
+  })
+
   it('on a deep link shows the launch screen and never asks for the header picture', async () => {
     const p = await phone({ token: await demoToken() })
     const { page } = p

@@ -142,7 +142,13 @@ window.addEventListener('popstate', (event) => {
 })
 
 function currentHash(): string {
-  const hash = decodeURI(window.location.hash.slice(1))
+  let hash: string
+  try {
+    hash = decodeURI(window.location.hash.slice(1))
+  } catch {
+    // A link cut off inside an escape: the home tab, as the page's first lines take it too.
+    return ''
+  }
   return hash.startsWith('/') ? hash : ''
 }
 
