@@ -113,11 +113,16 @@ try {
   }
   console.log('\nFirst screen (home tab), gzip:')
   console.log(rows.first.join('\n'))
-  console.log(`  ${'total JS + CSS'.padEnd(44)} ${kb(first).padStart(9)}  (budget ${BUDGET_KB} KB)`)
+  console.log(`  ${'total JS + CSS files'.padEnd(44)} ${kb(first).padStart(9)}`)
+  // The page carries the entry's styles, the route map and home's first screen written in: they are first-screen
+  // bytes too, so the budget is judged with it.
+  const html = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length
+  console.log(`  ${'index.html (its inline styles and scripts)'.padEnd(44)} ${kb(html).padStart(9)}`)
+  console.log(`  ${'total with the page'.padEnd(44)} ${kb(first + html).padStart(9)}  (budget ${BUDGET_KB} KB)`)
   console.log('Fetched after the first screen is shown (service worker, page table, title bar), gzip:')
   console.log(rows.afterwards.join('\n'))
   console.log(`  ${'total'.padEnd(44)} ${kb(afterwards).padStart(9)}`)
-  if (first > BUDGET_KB * 1024) failed = true
+  if (first + html > BUDGET_KB * 1024) failed = true
 
   // Icons are drawn from our own SVGs: no stylesheet of the build should bring a font.
   const fonts = files.filter(
