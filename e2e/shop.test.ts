@@ -19,9 +19,13 @@ import {
 
 /** Opens a route afresh, as from a link: the app starts again on it. */
 async function open(page: Page, path: string): Promise<void> {
+  const shown = () => expect.poll(() => route(page)).toBe(path.split('?')[0])
   await page.goto(APP + '#' + path)
+  // A deep link's start writes two history entries (the home tab, then the page); a reload between the two would
+  // reload the home tab's.
+  await shown()
   await page.reload()
-  await expect.poll(() => route(page)).toBe(path.split('?')[0])
+  await shown()
 }
 
 /** Double-taps a button: two clicks with no wait between them. */

@@ -411,6 +411,7 @@ describe('wallet movements', () => {
     // After the success the page goes back: from a page opened by its path, to the home tab.
     await expect.poll(() => route(page)).toBe('/pages/tabbar/home/home')
     await page.goto(APP + '#' + MY)
+    await expect.poll(() => route(page)).toBe(MY)
     await page.reload()
     await expect.poll(() => route(page)).toBe(MY)
     await button(page, '空投福利').click()
