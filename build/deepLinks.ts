@@ -77,6 +77,11 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar, entryAfte
   const barFiles = closure([bySource.get(titleBar)], false)
   const files: string[] = []
   const map: LinkMap = { files, routes: {}, late: [] }
+  // Each file is named once in the map; routes list their files by position.
+  const indexOf = (file: string) => {
+    const at = files.indexOf(file)
+    return at >= 0 ? at : files.push(file) - 1
+  }
   const late = new Set<string>()
   for (const route of routes) {
     if (route.path === entryPage) continue
@@ -88,10 +93,7 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar, entryAfte
     // Largest first: on a connection that fetches a few files at a time, the long download starts at once.
     const size = (file: string) => byFile.get(file)?.size ?? 0
     const bySize = (list: string[]) => list.sort((a, b) => size(b) - size(a))
-    map.routes[route.path] = [...bySize([...first]), ...bySize(after)].map((file) => {
-      const at = files.indexOf(file)
-      return at >= 0 ? at : files.push(file) - 1
-    })
+    map.routes[route.path] = [...bySize([...first]), ...bySize(after)].map(indexOf)
   }
   const afterEntry = [
     ...closure(
@@ -100,12 +102,7 @@ export function linkMap({ chunks, routes, entryPage, always, titleBar, entryAfte
     ),
   ]
   // At the usual priority: one held back as low would hold the page's own import of it back too.
-  if (afterEntry.length) {
-    map.routes[entryPage] = afterEntry.map((file) => {
-      const at = files.indexOf(file)
-      return at >= 0 ? at : files.push(file) - 1
-    })
-  }
+  if (afterEntry.length) map.routes[entryPage] = afterEntry.map(indexOf)
   map.late = [...late].map((file) => files.indexOf(file))
   return map
 }
