@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { transformSync } from 'esbuild'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -22,31 +23,14 @@ function ownIcons(): Plugin {
   }
 }
 
-// The launch screen is its SVG written into the page: it shows with the page's first bytes and no request of
-// its own competes with the header picture (the home tab's largest paint).
-function inlineLaunchScreen(): Plugin {
-  const marker = "url('/static/launch.svg')"
-  return {
-    name: 'velquin:launch-screen',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        const svg = readFileSync(new URL('./scripts/pictures/launch.svg', import.meta.url), 'utf8')
-          .replace(/>\s+</g, '><')
-          .replace(/\s+/g, ' ')
-          .trim()
-        // Its attributes hold quotes of both kinds (font lists), so quotes are escaped rather than swapped.
-        const data = svg.replace(/[<>#%"]/g, encodeURIComponent)
-        if (!html.includes(marker)) throw new Error(`index.html: the launch screen's ${marker} is missing`)
-        return html.replace(marker, `url("data:image/svg+xml,${data}")`)
-      },
-    },
-  }
-}
+// The launch screen's picture is a file: only a deep link shows it (the home tab hides it before its first paint, so
+// the browser never fetches it), and as a data address in the page every home visit paid for it.
+const LAUNCH_PICTURE = 'scripts/pictures/launch.svg'
 
-// The message for an engine that cannot run the build is written into the page too: on a connection that opens few
-// requests at once, a file of its own would hold back one the first screen needs. (The page's policy allows inline
-// scripts by their hash, which the server takes from the page: no "<" may be in them.)
+// The message for an engine that cannot run the build is written into the page, minified: on a connection that opens
+// few requests at once, a file of its own would hold back one the first screen needs. Minified for ES5, which also
+// refuses any newer syntax (the engines it is for do not run it). The page's policy allows inline scripts by their
+// hash, which the server takes from the page: no "<" may be in them.
 function inlineUnsupported(): Plugin {
   const tag = '<script src="./static/unsupported.js"></script>'
   return {
@@ -55,10 +39,13 @@ function inlineUnsupported(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const code = readFileSync(new URL('./public/static/unsupported.js', import.meta.url), 'utf8')
+        const source = readFileSync(new URL('./public/static/unsupported.js', import.meta.url), 'utf8')
+        const code = transformSync(source, { minify: true, target: 'es5', charset: 'utf8', legalComments: 'none' })
+          .code.trim()
+          .replace(/;$/, '')
         if (!html.includes(tag)) throw new Error(`index.html: ${tag} is missing`)
         if (code.includes('<')) throw new Error('public/static/unsupported.js holds a "<"')
-        return html.replace(tag, () => `<script>${code.trim()}</script>`)
+        return html.replace(tag, () => `<script>${code}</script>`)
       },
     },
   }
@@ -132,7 +119,6 @@ export default defineConfig({
   plugins: [
     vue(),
     ownIcons(),
-    inlineLaunchScreen(),
     inlineUnsupported(),
     firstScreen,
     chunkGroups({
@@ -186,12 +172,14 @@ export default defineConfig({
       },
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,png,webp}'],
+        globPatterns: ['**/*.{html,js,css,png,webp}', 'assets/launch-*.svg'],
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter(
               ({ url }) =>
                 url === 'index.html' ||
+                // A deep link opened offline shows the launch screen.
+                /^assets\/launch-[\w-]+\.svg$/.test(url) ||
                 (firstScreen.files.has(url) && !firstScreenPage.stylesInPage.has(url)) ||
                 FIRST_SCREEN_PICTURES.some((prefix) =>
                   prefix.endsWith('/') ? url.startsWith(prefix) : url === prefix,
@@ -204,6 +192,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    assetsInlineLimit: (file) => (file.endsWith(LAUNCH_PICTURE) ? false : undefined),
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
   },

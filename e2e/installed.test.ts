@@ -104,22 +104,31 @@ describe('the installed app', () => {
     }
   })
 
-  it('draws the launch screen from the page itself, before any script', async () => {
+  it('draws the launch screen before any script on a deep link, and the home tab never fetches its picture', async () => {
     const server: DemoServer = await startDemoServer({ DIST_DIR: dist })
     const p = await phone()
     try {
+      const asked: string[] = []
+      p.page.on('request', (r) => {
+        if (r.url().includes('/launch-')) asked.push(r.url())
+      })
+      // The home tab shows its own first screen from the page's first bytes: the launch screen stays hidden.
+      await p.page.goto(server.base + '/h5/', { waitUntil: 'networkidle' })
+      expect(asked).toEqual([])
+
       // With the app's script held back the launch screen stays, and it must be the picture, not a bare colour.
-      // (The home tab shows its own first screen instead: a link to another page shows this one.)
       await p.page.route('**/assets/index-*.js', (route) => route.abort())
+      await p.page.goto('about:blank')
       await p.page.goto(server.base + '/h5/#/subPackagesB/record/noticeRecord')
       const size = await p.page.evaluate(async () => {
         const style = getComputedStyle(document.getElementById('launch')!).backgroundImage
         const picture = new Image()
-        picture.src = style.slice(5, -2).replace(/\\(.)/g, '$1')
+        picture.src = style.slice(5, -2)
         await picture.decode()
-        return [style.startsWith('url("data:image/svg+xml,'), picture.naturalWidth, picture.naturalHeight]
+        return [picture.naturalWidth, picture.naturalHeight]
       })
-      expect(size).toEqual([true, 390, 844])
+      expect(size).toEqual([390, 844])
+      expect(asked).toHaveLength(1)
       await screenshot(p.page, 'launch-screen')
     } finally {
       await p.close()

@@ -41,7 +41,7 @@ for (const set of sets) {
 }
 
 // The home header also comes as WebP, far smaller than PNG for gradients, at 1x and 2x for its image set.
-// Quality 0.8 keeps the gradients smooth. (The launch screen is its SVG, written into index.html by the build.)
+// Quality 0.8 keeps the gradients smooth. (The launch screen is its SVG, which the build serves as it is.)
 const WEBP = { 'hi.svg': [1, 2] }
 const WEBP_QUALITY = 0.6
 
