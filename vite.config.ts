@@ -195,6 +195,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith(LAUNCH_PICTURE) ? false : undefined),
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // Class fields are assigned in the constructor rather than defined through a helper (ES2020 has no fields):
+    // shorter in every model. No class here has a field of the same name as an accessor it inherits.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
   server: {
     proxy: {
