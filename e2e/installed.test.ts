@@ -106,7 +106,8 @@ describe('the installed app', () => {
 
   it('draws the launch screen before any script on a deep link, and the home tab never fetches its picture', async () => {
     const server: DemoServer = await startDemoServer({ DIST_DIR: dist })
-    const p = await phone()
+    // No worker: one installed by the first visit would serve the entry that the second holds back.
+    const p = await phone({ serviceWorkers: 'block' })
     try {
       const asked: string[] = []
       p.page.on('request', (r) => {
