@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import {
   APP,
   button,
@@ -69,6 +69,44 @@ async function openHome(page: Page): Promise<void> {
   await expect.poll(() => route(page)).toBe(HOME)
   await expect.poll(() => page.locator('#launch').count()).toBe(0)
 }
+
+describe('the home tab opening', () => {
+  it('shows the mentor row and the figures in its first render, and nothing on it moves once it is up', async () => {
+    const p = await phone({ token: await demoToken() })
+    const { page } = p
+    // What the app's own card area held when it first appeared, and every layout shift.
+    await page.addInitScript(() => {
+      const w = window as { shifted?: number; firstWork?: string }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries()) w.shifted! += (shift as PerformanceEntry & { value: number }).value
+      }).observe({ type: 'layout-shift', buffered: true })
+      new MutationObserver(() => {
+        const work = document.querySelector('#app .work')
+        if (work && w.firstWork === undefined) w.firstWork = (work.textContent ?? '').replace(/\s+/g, '')
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // A slow phone: the entry script arrives after the replies of the calls the page's first lines sent.
+    let entry: Route | undefined
+    await page.route('**/assets/index-*.js', (r) => void (entry ? r.continue() : (entry = r)))
+    const replies = ['/card/home', '/popup', '/banner', '/notice'].map((path) =>
+      page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/v1' + path)),
+    )
+    await page.goto(APP, { waitUntil: 'commit' })
+    await Promise.all(replies)
+    await expect.poll(() => entry !== undefined).toBe(true)
+    await entry!.continue()
+    await expect.poll(() => page.locator('#first-screen, #launch').count()).toBe(0)
+    await dialog(page, '平台公告').waitFor()
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 500)))
+    const first = await page.evaluate(() => (window as { firstWork?: string }).firstWork)
+    expect(first).toMatch(/^V3导师微信：\S+联系导师领取积分.*5个好友=\d+积分今日剩余次数：\d+次/)
+    expect(await page.evaluate(() => (window as { shifted?: number }).shifted)).toBe(0)
+    await finish(p)
+  })
+})
 
 describe('the home tab', CLEAR_OF, () => {
   it('claims a batch, reports every card, uploads the proof and shows one claim fewer for today', async () => {

@@ -16,6 +16,8 @@ import { LOGIN_PAGE } from './common/request/request'
 import type { SentEarly } from './shell/firstCalls'
 import './styles/base.css'
 
+const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0))
+
 // 1. Services: the platform, the request layer and the catalogue.
 const loaded = shallowReactive(new Map<number, { view: Component; model: PageModel }>())
 const titles = shallowReactive(new Map<number, string>())
@@ -60,7 +62,11 @@ const stack: PageStack = new PageStack({
       page = failedPage(entry)
       waiting.end()
     }
-    loaded.set(entry.key, page)
+    // Three tasks, not one: the frame (rendered already), then the page's load and show with the replies that are
+    // in (those the page's first lines sent), then its view. On a slow phone no one of them keeps a tap waiting
+    // long, and the view's first render shows those replies rather than moving its content once they land.
+    await nextTask(undefined)
+    setTimeout(() => loaded.set(entry.key, page), 0)
     waiting.codeLoaded()
     return page.model
   },
@@ -191,7 +197,6 @@ const kept = takePages(session, Date.now())
 const index = (window.history.state as { index?: unknown } | null)?.index
 // The first page renders in a task after the mount's, and each reply sent early is handed over in a task of its
 // own: on a slow phone no one stretch of start-up work keeps the screen from answering a tap for long.
-const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0))
 setTimeout(() => {
   if (kept && stack.resume(kept, currentHash(), typeof index === 'number' ? index : undefined)) return
   // A page's first calls, sent by the page's first lines: its own calls take their replies.

@@ -7,9 +7,9 @@ import Carousel from './Carousel.vue'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function render(count: number) {
+function render(count: number, paused = false) {
   return mount(Carousel, {
-    props: { count, autoplay: 1000 },
+    props: { count, autoplay: 1000, paused },
     slots: { default: ({ index }: { index: number }) => h('button', { class: 'item' }, 'item ' + index) },
   })
 }
@@ -53,5 +53,19 @@ describe('Carousel', () => {
     expect(track(w)).toContain('translateX(-100%)')
     await w.setProps({ count: 4 })
     expect(track(w)).toContain('translateX(0%)')
+  })
+
+  it('holds still while paused, and moves on a full turn after it is let go', async () => {
+    const w = render(3, true)
+    await wait(3000)
+    expect(track(w)).toContain('translateX(0%)')
+    await w.setProps({ paused: false })
+    await wait(999)
+    expect(track(w)).toContain('translateX(0%)')
+    await wait(1)
+    expect(track(w)).toContain('translateX(-100%)')
+    await w.setProps({ paused: true })
+    await wait(3000)
+    expect(track(w)).toContain('translateX(-100%)')
   })
 })

@@ -16,8 +16,13 @@ export default class HomePage implements PageModel {
   }
 
   get popupOpen(): boolean {
+    return this.cardPopupOpen || this.dash.popupShow
+  }
+
+  /** One of the card work area's pop-ups is open. */
+  get cardPopupOpen(): boolean {
     const f = this.flow
-    return f.friendShow || f.reasonShow || f.proofShow || f.qrShow || f.noticeShow || this.dash.popupShow
+    return f.friendShow || f.reasonShow || f.proofShow || f.qrShow || f.noticeShow
   }
 
   /** Starts every load at once; replies are applied as they arrive. */
