@@ -9,6 +9,8 @@ import { deepLinks } from './build/deepLinks.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
 import { compileHints } from './build/compileHints.ts'
 import { firstScreen as firstScreenCopy } from './build/firstScreen.ts'
+import { pageCopies } from './build/pageCopies.ts'
+import { LOGIN_PAGE } from './src/common/request/request.ts'
 import { FIRST_CALLS, firstCallAddresses } from './src/shell/firstCalls.ts'
 
 // Vant's components import its icon stylesheet, which inlines the whole icon font; they get ours instead.
@@ -99,6 +101,24 @@ function token(name: string): string {
 }
 
 const firstScreen = firstScreenFiles()
+const pageCopiesPlugin: ReturnType<typeof pageCopies> = pageCopies({
+  module: '/build/pageCopyRender.ts',
+  routes,
+  entryPage: ENTRY_PAGE,
+  filesOf: (path) => links.filesOf(path),
+})
+const links = deepLinks({
+  routes,
+  entryPage: ENTRY_PAGE,
+  always: ['src/shell/pageLoaders.ts', 'src/shell/PageWaiting.vue'],
+  titleBar: 'src/shell/TitleBar.vue',
+  entryAfter: ['src/pages/tabbar/home/HomeLayers.vue'],
+  firstCalls: Object.fromEntries(Object.keys(FIRST_CALLS).map((route) => [route, firstCallAddresses(route)])),
+  copies: () => pageCopiesPlugin.copies(),
+  // The sign-in pages are what a visitor opens; every other page's copy waits for a stored sign-in, since the
+  // app sends a visitor on from there.
+  openRoutes: routes.map((r) => r.path).filter((path) => path.startsWith(LOGIN_PAGE.replace(/[^/]*$/, ''))),
+})
 const firstScreenPage = firstScreenCopy({ module: '/build/firstScreenRender.ts', entryPage: ENTRY_PAGE })
 
 // Large libraries, each a file of its own that only the pages showing it load.
@@ -135,14 +155,8 @@ export default defineConfig({
       library: (id) => LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0],
     }),
     compileHints((name) => name === 'echarts' || name === 'editor'),
-    deepLinks({
-      routes,
-      entryPage: ENTRY_PAGE,
-      always: ['src/shell/pageLoaders.ts', 'src/shell/PageWaiting.vue'],
-      titleBar: 'src/shell/TitleBar.vue',
-      entryAfter: ['src/pages/tabbar/home/HomeLayers.vue'],
-      firstCalls: Object.fromEntries(Object.keys(FIRST_CALLS).map((route) => [route, firstCallAddresses(route)])),
-    }),
+    links,
+    pageCopiesPlugin,
     firstScreenPage,
     VitePWA({
       strategies: 'injectManifest',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlineScript, linkMap, linksFor, routeOfHash, type BuiltChunk } from './deepLinks'
+import { inlineScript, linkMap, linksFor, pageLinks, pageMap, routeOfHash, type BuiltChunk } from './deepLinks'
 
 const chunk = (fileName: string, more: Partial<BuiltChunk> = {}): BuiltChunk => ({
   fileName,
@@ -164,12 +164,17 @@ describe('the route in the address', () => {
 })
 
 describe('the lines in the page', () => {
+  const copies = { folder: 'assets/first-1a/', without: ['/sub/b'], open: ['/sub/login'] }
+  const withLogin = { ...map, routes: { ...map.routes, '/sub/login': [] } }
+
   // Runs the built text as the browser would, on a small stand-in for the document.
-  // `loads` false: the files asked for never finish loading.
-  async function run(hash: string, stored: string | null = null, loads = true) {
+  // `loads` false: the files asked for never finish loading; `up`: the app has removed the launch screen.
+  async function run(hash: string, stored: string | null = null, loads = true, up = false) {
     const added: Record<string, string>[] = []
     const fetched: string[] = []
     const sent: [string, Record<string, string>][] = []
+    const laid: { id: string; innerHTML: string; inert: boolean }[] = []
+    const launch = { hidden: false, parentNode: { insertBefore: (e: (typeof laid)[0]) => laid.push(e) } }
     const window: { velquinEarly?: Record<string, { token: string; reply: Promise<unknown> }> } = {}
     const document = {
       head: {
@@ -178,6 +183,7 @@ describe('the lines in the page', () => {
           if (loads) setTimeout(() => e.onload?.(), 0)
         },
       },
+      getElementById: (id: string) => (id === 'launch' && !up ? launch : null),
       createElement: () => {
         const attributes: Record<string, string> = {}
         return Object.assign(attributes, {
@@ -185,13 +191,15 @@ describe('the lines in the page', () => {
         })
       },
     }
-    const fetch = (url: string, init: { headers: Record<string, string> }) => {
+    const fetch = (url: string, init?: { headers: Record<string, string> }) => {
       fetched.push(url)
-      sent.push([url, init.headers])
-      return Promise.resolve({ text: () => Promise.resolve('{"code":1}'), status: 200 })
+      sent.push([url, init?.headers ?? {}])
+      const text = url.endsWith('.html') ? '<p>the copy</p>' : '{"code":1}'
+      return Promise.resolve({ ok: true, text: () => Promise.resolve(text), status: 200 })
     }
     const early = { apiBase: '/api/v1', calls: { '/sub/a': ['/figures', '/rows?page=1'], '/home': ['/card'] } }
-    new Function('location', 'document', 'fetch', 'localStorage', 'window', inlineScript(map, '/home', early))(
+    const lines = inlineScript(withLogin, '/home', early, copies)
+    new Function('location', 'document', 'fetch', 'localStorage', 'window', lines)(
       { hash },
       document,
       fetch,
@@ -203,10 +211,36 @@ describe('the lines in the page', () => {
       window,
       sent,
       fetched,
+      launch,
+      laid,
       priorities: added.map((l) => l.fetchpriority),
       added: added.map(({ rel, as, href, crossOrigin, imagesrcset }) => ({ rel, as, href, crossOrigin, imagesrcset })),
     }
   }
+
+  it("lays a signed-in member's deep link's own copy over the launch screen, asked for before anything else", async () => {
+    const { fetched, laid, launch } = await run('#/sub/a?id=1', JSON.stringify({ token: 'tk' }))
+    expect(fetched[0]).toBe('./assets/first-1a/sub/a.html')
+    expect(laid).toEqual([expect.objectContaining({ id: 'first-screen', innerHTML: '<p>the copy</p>', inert: true })])
+    expect(launch.hidden).toBe(true)
+  })
+
+  it.each([
+    ['a visitor on a page behind the sign-in', '#/sub/a', null, false],
+    ['a page without a copy', '#/sub/b', JSON.stringify({ token: 'tk' }), false],
+    ['the home tab (its copy is in the page)', '', JSON.stringify({ token: 'tk' }), false],
+    ['a copy that comes after the app is up', '#/sub/a', JSON.stringify({ token: 'tk' }), true],
+  ])('lays no copy for %s', async (_, hash, stored, up) => {
+    const { laid, launch } = await run(hash, stored, true, up)
+    expect(laid).toEqual([])
+    expect(launch.hidden).toBe(false)
+  })
+
+  it("shows a visitor the sign-in page's copy", async () => {
+    const { fetched, laid } = await run('#/sub/login')
+    expect(fetched).toEqual(['./assets/first-1a/sub/login.html'])
+    expect(laid).toHaveLength(1)
+  })
 
   it.each(['', '#/home'])(
     "on the home tab (%j) send a member's first calls after asking for the header",
@@ -248,9 +282,10 @@ describe('the lines in the page', () => {
   })
 
   it("sends a signed-in member's first calls of the route, with the member's token", async () => {
-    const { fetched, sent, window } = await run('#/sub/a?id=1', JSON.stringify({ token: 'tk' }))
-    expect(fetched).toEqual(['/api/v1/figures', '/api/v1/rows?page=1'])
-    expect(sent.map(([, headers]) => headers.Authorization)).toEqual(['Bearer tk', 'Bearer tk'])
+    const { sent, window } = await run('#/sub/a?id=1', JSON.stringify({ token: 'tk' }))
+    const calls = sent.filter(([url]) => url.startsWith('/api/'))
+    expect(calls.map(([url]) => url)).toEqual(['/api/v1/figures', '/api/v1/rows?page=1'])
+    expect(calls.map(([, headers]) => headers.Authorization)).toEqual(['Bearer tk', 'Bearer tk'])
     expect(window.velquinEarly?.['/rows?page=1']?.token).toBe('tk')
     expect(await window.velquinEarly?.['/rows?page=1']?.reply).toEqual({ status: 200, text: '{"code":1}' })
   })
@@ -261,7 +296,49 @@ describe('the lines in the page', () => {
     ['a route without first calls', '#/sub/b', JSON.stringify({ token: 'tk' })],
   ])('sends no call for %s', async (_, hash, stored) => {
     const { fetched, window } = await run(hash, stored)
-    expect(fetched).toEqual([])
+    expect(fetched.filter((url) => url.startsWith('/api/'))).toEqual([])
     expect(window.velquinEarly).toBeUndefined()
+  })
+})
+
+describe("the page's map", () => {
+  // Files named as the build names them: a route's own after the route, shared ones otherwise.
+  const built = [
+    chunk('assets/index-E.js', { isEntry: true, dynamicImports: ['assets/kit-K.js'] }),
+    chunk('assets/kit-K.js', { source: 'src/shell/pageLoaders.ts', css: ['assets/kit-K.css'] }),
+    chunk('assets/page-record-tea-H_1-.js', {
+      source: 'src/sub/record/tea.vue',
+      imports: ['assets/kit-K.js'],
+      dynamicImports: ['assets/chart-C.js'],
+      css: ['assets/page-record-tea-S2.css'],
+      size: 900,
+    }),
+    chunk('assets/chart-C.js', { size: 5000 }),
+    chunk('assets/page-addres-new-9.js', { source: 'src/sub/addres/new.vue', imports: ['assets/kit-K.js'] }),
+    chunk('assets/shared-form-F.js', { source: 'src/sub/addres/set.vue', imports: ['assets/kit-K.js'] }),
+  ]
+  const links = linkMap({
+    chunks: built,
+    routes: ['/home', '/sub/record/tea', '/sub/addres/new', '/sub/addres/set', '/sub/none'].map((path) => ({
+      path,
+      ownTitleBar: true,
+    })),
+    entryPage: '/home',
+    always: ['src/shell/pageLoaders.ts'],
+    titleBar: 'src/shell/TitleBar.vue',
+  })
+
+  it.each(['/sub/record/tea', '/sub/addres/new', '/sub/addres/set', '/sub/none', '/elsewhere'])(
+    'gives %s the same links as the full map',
+    (path) => {
+      expect(pageLinks(pageMap(links), path)).toEqual(linksFor(links, path))
+    },
+  )
+
+  it("names a route's own files by their hash alone", () => {
+    const text = JSON.stringify(pageMap(links))
+    expect(text).toContain('"record/tea":"')
+    expect(text).not.toContain('page-record-tea')
+    expect(pageLinks(pageMap(links), '/sub/record/tea').map((l) => l.href)).toContain('./assets/chart-C.js')
   })
 })

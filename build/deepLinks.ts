@@ -119,6 +119,65 @@ export function linksFor(
   })
 }
 
+/**
+ * The map as the page carries it: a route's own files are named by their hash alone, since the build names
+ * them after the route ("assets/page-record-teaRecord-<hash>.js").
+ */
+export interface PageMap {
+  /** Files several routes share (or named otherwise), from the page. */
+  f: string[]
+  /**
+   * By the route's path past its first part ("record/teaRecord"): its files in order, "," between. A number is
+   * a shared file; "-" and a hash the route's own script, with "." after it its own style; "!" before a file the
+   * page loads once it is up.
+   */
+  r: Record<string, string>
+}
+
+const FOLDER = 'assets/'
+/** A route's key in the page's map. */
+const keyOf = (path: string) => path.slice(path.indexOf('/', 1) + 1)
+
+export function pageMap(map: LinkMap): PageMap {
+  const out: PageMap = { f: [], r: {} }
+  const shared = new Map<string, number>()
+  for (const [path, list] of Object.entries(map.routes)) {
+    const key = keyOf(path)
+    if (key in out.r) throw new Error(`two routes share the key ${key} in the page's map`)
+    const own = new RegExp(`^${FOLDER}page-${key.replaceAll('/', '-')}-([\\w-]+)\\.(js|css)$`)
+    out.r[key] = list
+      .map((at) => {
+        const file = map.files[at]
+        const late = map.late.includes(at) ? '!' : ''
+        const mine = file.match(own)
+        if (mine) return `${late}-${mine[1]}${mine[2] === 'css' ? '.' : ''}`
+        if (!shared.has(file)) shared.set(file, out.f.push(file) - 1)
+        return late + shared.get(file)
+      })
+      .join(',')
+  }
+  return out
+}
+
+type Link = { rel: string; href: string; as?: string; fetchpriority?: string }
+
+/** The links for a route path from the page's map, as the page's own few lines add them (relative to the page). */
+export function pageLinks(m: PageMap, path: string): Link[] {
+  const k = path.slice(path.indexOf('/', 1) + 1)
+  const s = m.r[k]
+  if (!s) return []
+  return s.split(',').map((t) => {
+    const late = t[0] === '!'
+    const u = late ? t.slice(1) : t
+    const own = u[0] === '-'
+    const href =
+      './' + (own ? `assets/page-${k.split('/').join('-')}${u}${u.slice(-1) === '.' ? 'css' : '.js'}` : m.f[+u])
+    const l: Link = /css$/.test(href) ? { rel: 'preload', as: 'style', href } : { rel: 'modulepreload', href }
+    if (late) l.fetchpriority = 'low'
+    return l
+  })
+}
+
 /** The route path in an address's hash, as the page stack reads it; '' for the entry page. */
 export function routeOfHash(hash: string): string {
   try {
@@ -145,24 +204,63 @@ export interface EarlyCalls {
   calls: Record<string, string[]>
 }
 
+/** Pages drawn by the build (build/pageCopies.ts): each in a file of its own under one folder. */
+export interface CopyLinks {
+  /** The folder, from the page. */
+  folder: string
+  /** Routes of the map that have no copy. */
+  without: string[]
+  /** Routes whose copy a visitor sees too (the sign-in pages); every other waits for a stored sign-in. */
+  open: string[]
+}
+
 /**
  * The few lines that run in the page, with the map written in: a map fetched apart cost a deep page a round trip
  * before it could ask for its files.
  */
-export function inlineScript(map: LinkMap, entryPage: string, early: EarlyCalls = { apiBase: '', calls: {} }): string {
+export function inlineScript(
+  map: LinkMap,
+  entryPage: string,
+  early: EarlyCalls = { apiBase: '', calls: {} },
+  copies?: CopyLinks,
+): string {
   // The built functions end their statements with semicolons, so their line breaks can go.
   const compact = (fn: (...args: never[]) => unknown) => fn.toString().replace(/\n\s*/g, '')
+  const entry = JSON.stringify(entryPage)
+  const token = `var t;try{t=JSON.parse(localStorage.getItem('userInfo')).token}catch(x){}t=typeof t==='string'&&t;`
+  // The opened page's copy first, so it is first in the queue; it is laid over the launch screen unless the
+  // app is up by then (it removes the launch screen when its own page has rendered).
+  const copy = copies
+    ? `var k=${JSON.stringify(copies)};if(r!==${entry}&&m.r[r.slice(r.indexOf('/',1)+1)]!==undefined&&k.without.indexOf(r)==-1&&(t||k.open.indexOf(r)>=0))` +
+      `fetch('./'+k.folder+r.slice(1)+'.html').then(function(x){return x.ok?x.text():''}).then(function(b){` +
+      `var l=d.getElementById('launch'),e;if(!b||!l||l.hidden)return;e=d.createElement('div');e.id='first-screen';` +
+      `e.setAttribute('aria-hidden','true');e.inert=true;e.innerHTML=b;l.hidden=true;l.parentNode.insertBefore(e,l)` +
+      `}).catch(function(){});`
+    : ''
   // A signed-in member's first calls go out before anything else, as the request layer would send them; the
   // entry hands each reply to the page's own call. A failure waits there for it (marked as handled meanwhile).
   const calls =
-    `var c=${JSON.stringify(early.calls)}[r],t;try{t=JSON.parse(localStorage.getItem('userInfo')).token}catch(x){}` +
-    `if(c&&typeof t==='string'&&t){var s=window.velquinEarly={};c.forEach(function(u){var p=fetch(${JSON.stringify(early.apiBase)}+u,{headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:'Bearer '+t}}).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})});p.catch(function(){});s[u]={token:t,reply:p}})}`
+    `var c=${JSON.stringify(early.calls)}[r];` +
+    `if(c&&t){var s=window.velquinEarly={};c.forEach(function(u){var p=fetch(${JSON.stringify(early.apiBase)}+u,{headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:'Bearer '+t}}).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})});p.catch(function(){});s[u]={token:t,reply:p}})}`
   // The home tab asks for its header picture first, then like any page for its first calls and the files it loads
   // once it is up.
-  return `(function(){var r=(${compact(routeOfHash)})(location.hash)||${JSON.stringify(entryPage)},d=document;function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===${JSON.stringify(entryPage)}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h)}${calls}var l=(${compact(linksFor)})(${JSON.stringify(map)},r),n=0;function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
+  return `(function(){var r=(${compact(routeOfHash)})(location.hash)||${entry},d=document,m=${JSON.stringify(pageMap(map))};${token}${copy}function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===${entry}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h)}${calls}var l=(${compact(pageLinks)})(m,r),n=0;function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
 }
 
-export function deepLinks(input: Omit<LinkMapInput, 'chunks'> & { firstCalls: EarlyCalls['calls'] }): Plugin {
+/** The files a route asks for before its first render (the late ones left out), from the page. */
+export function firstFilesOf(map: LinkMap, path: string): string[] | undefined {
+  return map.routes[path]?.filter((at) => map.late.indexOf(at) < 0).map((at) => map.files[at])
+}
+
+export function deepLinks(
+  input: Omit<LinkMapInput, 'chunks'> & {
+    firstCalls: EarlyCalls['calls']
+    /** The pages drawn by the build, once the bundle is written (see pageCopies.ts). */
+    copies?: () => { folder: string; routes: string[] } | undefined
+    /** Routes whose copy shows without a sign-in. */
+    openRoutes?: string[]
+  },
+): Plugin & { filesOf: (path: string) => string[] | undefined } {
   let root = ''
   let map: LinkMap | undefined
   let apiBase = ''
@@ -170,6 +268,7 @@ export function deepLinks(input: Omit<LinkMapInput, 'chunks'> & { firstCalls: Ea
     name: 'velquin:deep-links',
     apply: 'build',
     enforce: 'pre',
+    filesOf: (path) => (map ? firstFilesOf(map, path) : undefined),
     configResolved(config) {
       root = config.root + '/'
       // As the app reads it (src/config.ts).
@@ -200,10 +299,17 @@ export function deepLinks(input: Omit<LinkMapInput, 'chunks'> & { firstCalls: Ea
         if (!map) throw new Error('the map of deep links was not made before the page')
         const marker = '</title>'
         if (!html.includes(marker)) throw new Error('index.html has no title to put the deep-link lines after')
-        return html.replace(
-          marker,
-          `${marker}\n    <script>${inlineScript(map, input.entryPage, { apiBase, calls: input.firstCalls })}</script>`,
-        )
+        const drawn = input.copies?.()
+        if (input.copies && !drawn) throw new Error('the pages drawn by the build were not made before the page')
+        const copies = drawn && {
+          folder: drawn.folder,
+          without: Object.keys(map.routes).filter((path) => path !== input.entryPage && !drawn.routes.includes(path)),
+          open: input.openRoutes ?? [],
+        }
+        const lines = inlineScript(map, input.entryPage, { apiBase, calls: input.firstCalls }, copies)
+        // The server allows the page's inline scripts by their hashes, taken up to a script's first "<".
+        if (lines.includes('<')) throw new Error('the deep-link lines hold a "<"')
+        return html.replace(marker, `${marker}\n    <script>${lines}</script>`)
       },
     },
   }

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
 import { routeOfHash } from './deepLinks.ts'
 
 // The home tab's first screen (as the app renders it before its first replies) is written into the page by the
@@ -51,6 +51,54 @@ export function withStylesInline(page: string, styles: Map<string, string>): str
   return out
 }
 
+/**
+ * Loads `module` in a server renderer over the project's sources (Vue's files compiled as the build compiles
+ * them, so scoped-style ids match) and runs `use` on it.
+ */
+export async function renderOnServer<M, T>(
+  root: string,
+  module: string,
+  use: (module: M) => Promise<T>,
+  plugins: PluginOption[] = [],
+): Promise<T> {
+  const { createServer } = await import('vite')
+  const vue = (await import('@vitejs/plugin-vue')).default
+  const server = await createServer({
+    root,
+    base: RENDER_BASE,
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [vue(), ...plugins],
+    define: { __VUE_OPTIONS_API__: 'false' },
+    // Vant's files name their style imports without an extension, which only the bundler resolves.
+    ssr: { noExternal: ['vant', /^@vant\//] },
+  })
+  try {
+    return await use((await server.ssrLoadModule(module)) as M)
+  } finally {
+    await server.close()
+  }
+}
+
+/** Rendered markup as a still copy: no hydration markers, addresses on the built page's base. */
+export function stillMarkup(html: string, base: string): string {
+  return (
+    html
+      .replace(/<!--[^]*?-->/g, '')
+      .replace(/ style=""/g, '')
+      // An empty field's value is the renderer's, not the app's: the app sets none.
+      .replace(/(<input\b[^>]*?) value=""/g, '$1')
+      .replaceAll(RENDER_BASE, base)
+  )
+}
+
+/** The scoped-style ids in `copy` that the built files do not have (a copy rendered with other ids shows unstyled). */
+export function foreignStyleIds(copy: string, built: string): string[] {
+  return [...new Set(copy.match(/data-v-[0-9a-f]+/g) ?? [])].filter((id) => !built.includes(id))
+}
+
 export function firstScreen(options: { module: string; entryPage: string }): Plugin & { stylesInPage: Set<string> } {
   let root = ''
   let base = './'
@@ -76,28 +124,13 @@ export function firstScreen(options: { module: string; entryPage: string }): Plu
       base = config.base
     },
     async buildStart() {
-      const { createServer } = await import('vite')
-      const vue = (await import('@vitejs/plugin-vue')).default
-      const server = await createServer({
-        root,
-        base: RENDER_BASE,
-        configFile: false,
-        logLevel: 'warn',
-        appType: 'custom',
-        server: { middlewareMode: true, hmr: false, ws: false },
-        plugins: [vue()],
-        define: { __VUE_OPTIONS_API__: 'false' },
-      })
-      try {
-        const module = (await server.ssrLoadModule(options.module)) as { renderFirstScreen(): Promise<string> }
-        // A still copy: the renderer's markers for a later hydration are of no use to it.
-        copy = (await module.renderFirstScreen())
-          .replace(/<!--[^]*?-->/g, '')
-          .replace(/ style=""/g, '')
-          .replaceAll(RENDER_BASE, base)
-      } finally {
-        await server.close()
-      }
+      // A still copy: the renderer's markers for a later hydration are of no use to it.
+      copy = stillMarkup(
+        await renderOnServer(root, options.module, (module: { renderFirstScreen(): Promise<string> }) =>
+          module.renderFirstScreen(),
+        ),
+        base,
+      )
     },
     transformIndexHtml: {
       order: 'post',
@@ -107,7 +140,7 @@ export function firstScreen(options: { module: string; entryPage: string }): Plu
         const built = Object.values(ctx.bundle ?? {})
           .map((item) => (item.type === 'asset' ? String(item.source) : item.code))
           .join('\n')
-        const missing = [...new Set(copy.match(/data-v-[0-9a-f]+/g) ?? [])].filter((id) => !built.includes(id))
+        const missing = foreignStyleIds(copy, built)
         if (missing.length) throw new Error(`the first screen's style ids are not the build's: ${missing.join(', ')}`)
         const styles = new Map<string, string>()
         for (const file of entryCss) {

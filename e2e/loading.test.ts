@@ -134,6 +134,42 @@ describe('a picture upload', () => {
   })
 })
 
+/**
+ * The copy's roots and the app's (`live`, a selector), as tags, attributes, styles and text, whatever the order
+ * their attributes were set in. `copy` is 'home' (the template in the page) or a route (its file, as fetched).
+ */
+async function bothTrees(page: Page, copy: string, live: string) {
+  return page.evaluate(
+    async ([copy, live]) => {
+      const canon = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim()
+        if (!(node instanceof HTMLElement)) return ''
+        const attributes = [...node.attributes]
+          .filter((a) => a.name !== 'style')
+          .map((a) => `${a.name}="${a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value}"`)
+          .sort()
+        return `<${node.tagName} ${attributes.join(' ')} style="${node.style.cssText}">${[...node.childNodes].map(canon).join('')}</>`
+      }
+      let copyRoots: Element[]
+      if (copy === 'home') {
+        const html = await (await fetch(location.pathname)).text()
+        const template = new DOMParser().parseFromString(html, 'text/html').getElementById('first-screen-copy')
+        copyRoots = [...((template as HTMLTemplateElement).content.firstElementChild?.children ?? [])]
+      } else {
+        const folder = [...document.scripts].map((s) => s.text.match(/assets\/first-[0-9a-f]+\//)?.[0]).find(Boolean)
+        const html = await (await fetch(`./${folder}${copy.slice(1)}.html`)).text()
+        copyRoots = [...new DOMParser().parseFromString(html, 'text/html').body.children]
+      }
+      const appRoots = [...document.querySelectorAll(live)]
+      return [copyRoots.map(canon).join(''), appRoots.map(canon).join('')]
+    },
+    [copy, live],
+  )
+}
+
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
 describe('the first screen written into the page', () => {
   const HOME = '/pages/tabbar/home/home'
 
@@ -172,30 +208,14 @@ describe('the first screen written into the page', () => {
     await release()
     await expect.poll(() => page.locator('#first-screen, #launch').count()).toBe(0)
     await expect.poll(() => route(page)).toBe(HOME)
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await twoFrames(page)
     // Nor when the styles fetched after the first screen (Vant's base among them) are in.
     await expect
       .poll(() => page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/kit-'))))
       .toBe(true)
     const after = await page.screenshot()
     expect(after.equals(painted)).toBe(true)
-    // Tags, attributes, styles and text of both trees, whatever the order their attributes were set in.
-    const [written, rendered] = await page.evaluate(async (home) => {
-      const canon = (node: Node): string => {
-        if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim()
-        if (!(node instanceof HTMLElement)) return ''
-        const attributes = [...node.attributes]
-          .filter((a) => a.name !== 'style')
-          .map((a) => `${a.name}="${a.value}"`)
-          .sort()
-        return `<${node.tagName} ${attributes.join(' ')} style="${node.style.cssText}">${[...node.childNodes].map(canon).join('')}</>`
-      }
-      const html = await (await fetch(location.pathname)).text()
-      const template = new DOMParser().parseFromString(html, 'text/html').getElementById('first-screen-copy')
-      const copyRoots = [...((template as HTMLTemplateElement).content.firstElementChild?.children ?? [])]
-      const appRoots = [...document.querySelectorAll(`section.page[data-route="${home}"], nav.tabbar`)]
-      return [copyRoots.map(canon).join(''), appRoots.map(canon).join('')]
-    }, HOME)
+    const [written, rendered] = await bothTrees(page, 'home', `section.page[data-route="${HOME}"], nav.tabbar`)
     expect(written).toContain('领取积分')
     expect(rendered).toBe(written)
     await server.release()
@@ -210,22 +230,88 @@ describe('the first screen written into the page', () => {
     await finish(p)
   })
 
-  it('on a deep link shows the launch screen and never asks for the header picture', async () => {
-    const p = await phone({ token: await demoToken() })
+  // Each with what the page loads once it is up (the editor, the chart) held back: the app's first render.
+  it.each([
+    ['publish project', '/subPackagesB/push/fa', '发布项目', /\/(editor|QuillBox)-/],
+    ['new address', '/subPackagesB/addres/newaddres', '新增地址', undefined],
+    ['the KX page', '/subPackagesB/record/teaRecord', '--', /\/echarts-/],
+  ])(
+    "on a deep link (%s) paints that page before the app runs, and the app's own render is the same",
+    async (name, path, text, later) => {
+      const p = await phone({ token: await demoToken() })
+      const { page } = p
+      if (later) await page.route(later, () => undefined)
+      // What the app had rendered when the copy went: all of the page, title bar included, or the swap flashes.
+      await page.addInitScript(() => {
+        let copy: Element | null = null
+        new MutationObserver(() => {
+          copy ??= document.getElementById('first-screen')
+          if (!copy || copy.isConnected) return
+          const live = document.querySelector(`section.page[data-route="${location.hash.slice(1)}"]`)
+          ;(window as { atSwap?: string }).atSwap ??= live?.textContent ?? ''
+        }).observe(document, { childList: true, subtree: true })
+      })
+      const pictures: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/static/hi')) pictures.push(r.url())
+      })
+      const server = await holdReplies(page, /./)
+      const release = await holdEntry(page)
+      await page.goto(APP + '#' + path, { waitUntil: 'commit' })
+      const copy = page.locator('#first-screen')
+      await copy.waitFor({ state: 'visible' })
+      expect(await page.locator('#launch').isVisible()).toBe(false)
+      expect(await copy.getByText(text).count()).toBeGreaterThan(0)
+      await twoFrames(page)
+      const painted = await page.screenshot()
+      await screenshot(page, `deep-copy-${path.split('/').pop()}`)
+
+      await release()
+      await expect.poll(() => page.locator('#first-screen, #launch').count()).toBe(0)
+      await expect.poll(() => route(page)).toBe(path)
+      await twoFrames(page)
+      expect((await page.screenshot()).equals(painted), `${name}: the live page differs from its copy`).toBe(true)
+      await screenshot(page, `deep-live-${path.split('/').pop()}`)
+      const [written, rendered] = await bothTrees(page, path, `section.page[data-route="${path}"]`)
+      expect(await page.evaluate(() => (window as { atSwap?: string }).atSwap)).toBe(
+        await page.locator(`section.page[data-route="${path}"]`).textContent(),
+      )
+      expect(written).toContain(text)
+      expect(rendered).toBe(written)
+      await server.release()
+      expect(pictures).toEqual([])
+      await finish(p)
+    },
+  )
+
+  it("never shows a visitor the copy of a page that needs a sign-in: the launch screen, then the app's way on", async () => {
+    const p = await phone()
     const { page } = p
-    const pictures: string[] = []
+    const copies: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('/static/hi')) pictures.push(r.url())
+      if (r.url().includes('/assets/first-')) copies.push(r.url())
     })
-    const release = await holdEntry(page)
-    await page.goto(APP + '#' + NOTICES, { waitUntil: 'commit' })
-    await page.locator('#launch').waitFor({ state: 'visible' })
-    expect(await page.locator('#first-screen').count()).toBe(0)
-    await release()
-    await expect.poll(() => route(page)).toBe(NOTICES)
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.getElementById('first-screen')) (window as { sawCopy?: boolean }).sawCopy = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(APP + '#' + NOTICES)
     await expect.poll(() => page.locator('#launch').count()).toBe(0)
     await page.waitForLoadState('networkidle')
-    expect(pictures).toEqual([])
+    expect(await page.evaluate(() => !!(window as { sawCopy?: boolean }).sawCopy)).toBe(false)
+    expect(copies).toEqual([])
+    await finish(p)
+  })
+
+  it("shows a visitor the sign-in page's copy", async () => {
+    const p = await phone()
+    const release = await holdEntry(p.page)
+    await p.page.goto(APP + '#' + LOGIN, { waitUntil: 'commit' })
+    await p.page.locator('#first-screen').waitFor({ state: 'visible' })
+    await release()
+    await expect.poll(() => route(p.page)).toBe(LOGIN)
+    await expect.poll(() => p.page.locator('#first-screen, #launch').count()).toBe(0)
     await finish(p)
   })
 })

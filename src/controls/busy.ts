@@ -7,6 +7,8 @@ import type { Directive } from 'vue'
 export const vBusy: Directive<HTMLButtonElement, boolean | undefined> = {
   mounted: (el, { value }) => mark(el, !!value),
   updated: (el, { value }) => mark(el, !!value),
+  // As mounted marks it, for a page drawn ahead by the build.
+  getSSRProps: ({ value }) => ({ disabled: !!value, 'aria-busy': String(!!value) }),
 }
 
 function mark(el: HTMLButtonElement, busy: boolean) {

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { pruneCss } from './pageCopies'
+
+const MARKUP = '<section class="page"><label class="row"><input placeholder="收货人"></label><p>说明</p></section>'
+const keeps = (css: string) => pruneCss(css, MARKUP)
+
+describe("a copy's styles", () => {
+  it.each([
+    ['a rule of an element in the copy', '.row{padding:0 16px}'],
+    ['one of its selectors matches', '.missing,.page .row{color:red}'],
+    ['the root and the body', ':root,:host{--gap:8px}body{margin:0}'],
+    ["a pseudo-element (the field's prompt)", '.row input::placeholder{color:#999}'],
+    ['a state it may take later', '.row:active{opacity:.6}'],
+    ['a structural pseudo-class', 'p:not(.tip){font-size:13px}'],
+    ['a media query around a rule it uses', '@media (min-width:400px){.page{max-width:400px}}'],
+    ['a selector the matcher cannot read', '.row:unknown-state(x){color:red}'],
+  ])('keep %s', (_, css) => {
+    expect(keeps(css)).toBe(css)
+  })
+
+  it('drop rules of elements the copy does not have, the at-rules left empty, and animations', () => {
+    const css =
+      '.row{padding:0}.sheet{position:fixed}@media (min-width:400px){.sheet{width:50%}}' +
+      '@keyframes spin{to{transform:rotate(1turn)}}.tip::after{content:""}'
+    expect(keeps(css)).toBe('.row{padding:0}')
+  })
+})
