@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amountOrDash, asList, firstPicture, orDash, priceUnit, same } from './display'
+import { amountOrDash } from './amounts'
+import { asList, firstPicture, orDash, priceUnit, same } from './display'
 
 describe('display helpers', () => {
   it.each<[unknown, string]>([

@@ -1,5 +1,4 @@
 // Small display rules shared by every page.
-import { formatAmount, parseAmount, type Asset } from './money'
 
 /** What the app shows in place of a missing value. */
 export const DASH = '--'
@@ -9,18 +8,6 @@ export function orDash(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === false) return DASH
   if (value === 0 || value === '0') return DASH
   return String(value)
-}
-
-/**
- * `orDash` for an amount: a number sent by the server is shown with all of its asset's places (1288.5 USDT reads
- * "1288.50", as the pages that receive text show it); text, zero and missing values as `orDash` has them.
- */
-export function amountOrDash(value: unknown, asset: Asset): string {
-  if (typeof value === 'number' && value !== 0) {
-    const units = parseAmount(String(value), asset)
-    if (units !== undefined) return formatAmount(units, asset)
-  }
-  return orDash(value)
 }
 
 /** Codes, states and kinds compare by value: 1 and "1" are the same. */

@@ -1,5 +1,6 @@
 import type { UserInfo } from '../../common/api/productApi'
-import { amountOrDash, text } from '../../common/display'
+import { amountOrDash } from '../../common/amounts'
+import { text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { loadProfile } from '../../common/account'

@@ -1,7 +1,7 @@
 import type { LedgerEntry, RechargeRecord, UserInfo } from '../../common/api/productApi'
 import { Pager } from '../../common/pager'
 import { take } from '../../common/reply'
-import { amountOrDash } from '../../common/display'
+import { amountOrDash } from '../../common/amounts'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
 import { ledgerRow, statusRow, type HistoryRow } from './walletRows'

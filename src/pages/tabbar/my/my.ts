@@ -1,5 +1,6 @@
 import type { UserInfo } from '../../../common/api/productApi'
-import { amountOrDash, asRecord, orDash, same, text } from '../../../common/display'
+import { amountOrDash } from '../../../common/amounts'
+import { asRecord, orDash, same, text } from '../../../common/display'
 import { take } from '../../../common/reply'
 import type { PageContext } from '../../../shell/context'
 import type { PageModel } from '../../../shell/pageStack'
