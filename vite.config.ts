@@ -149,7 +149,13 @@ export default defineConfig({
         ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue', 'src/pages/tabbar/home/CardPopups.vue']],
         [
           'kit',
-          ['src/shell/pageLoaders.ts', 'src/shell/TitleBar.vue', 'src/shell/PageWaiting.vue', 'src/common/upload.ts'],
+          [
+            'src/shell/pageLoaders.ts',
+            'src/shell/TitleBar.vue',
+            'src/shell/PageWaiting.vue',
+            'src/common/upload.ts',
+            'src/platform/album.ts',
+          ],
         ],
       ],
       library: (id) => LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0],
