@@ -155,6 +155,7 @@ export default defineConfig({
             'src/shell/PageWaiting.vue',
             'src/common/upload.ts',
             'src/platform/album.ts',
+            'src/common/api/productApi.ts',
           ],
         ],
       ],

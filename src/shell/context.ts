@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
-import { createApi, type Api } from '../common/api/productApi'
+import { createApi } from '../common/api/client'
+import type { Api } from '../common/api/productApi'
 import { ApiClient } from '../common/request/request'
 import type { UploadMonitor, UploadOptions } from '../common/upload'
 import type { Clipboard, Dialogs, KeyValueStorage, Platform, TimerId, Timers, Toasts } from '../platform/types'

@@ -2,6 +2,8 @@ import type { Component } from 'vue'
 import type { ModelClass } from './pages'
 // The style kit's blocks that the home tab does not show come with the pages that do.
 import '../styles/kit-pages.css'
+// So are the operations they call.
+import '../common/api/productApi'
 
 // Each route's view and model load lazily from the file of its route path. This table of every page is a chunk
 // of its own, fetched after the first screen: the home tab does not need it.

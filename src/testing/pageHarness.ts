@@ -2,6 +2,8 @@ import { createContext, createServices, type ContextEntry, type PageContext } fr
 import { resolvePath, splitUrl, type PageModel } from '../shell/pageStack'
 import { routeTable } from '../shell/routes'
 import { createFakePlatform, FakeServer, type FakePlatform } from './fakePlatform'
+// Every page's operations, as the table of pages brings them in the app.
+import '../common/api/productApi'
 
 export interface Navigation {
   kind: 'push' | 'back' | 'relaunch'

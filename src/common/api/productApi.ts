@@ -1,10 +1,10 @@
-import type { ApiClient, Envelope, Method, Payload } from '../request/request'
+import type { Envelope, Method, Payload } from '../request/request'
+import { addOperations, homeOperations, op, wire, type Operation } from './client'
 import type { Num, PagedList, Rec } from './records/shared'
 // One namespace per area (add yours when its first record is used), so each area's lines name only its own records.
 import type * as account from './records/account'
 import type * as circles from './records/circles'
 import type * as content from './records/content'
-import type * as home from './records/home'
 import type * as shop from './records/shop'
 import type * as wallet from './records/wallet'
 import type * as promotion from './records/promotion'
@@ -24,53 +24,15 @@ export type { Envelope }
 
 // ---- The catalogue --------------------------------------------------------
 
-/**
- * How an operation places the id:
- * - plain: the path is fixed; fields go as the request layer sends them
- * - idPath: `path + fields.id`, fields sent as well (GET: in the query, so the id travels twice)
- * - bareId: the caller passes the id alone; it stands in the path only
- * - idQuery: `path + fields.id` where the path ends in "?id="; no other fields
- */
-export type PathForm = 'plain' | 'idPath' | 'bareId' | 'idQuery'
-
-export interface Operation<Req, Res> {
-  method: Method
-  path: string
-  form: PathForm
-  /** Phantom fields: they carry the request and reply types only. */
-  readonly req?: Req
-  readonly res?: Res
-}
+export type { PathForm, Operation } from './client'
 
 type Fields = Rec
 type Id = Num
 type WithId = { id: Id } & Fields
 
-function op<Req = Fields | void, Res = unknown>(
-  method: Method,
-  path: string,
-  form: PathForm = 'plain',
-): Operation<Req, Res> {
-  return { method, path, form }
-}
-
+// The home tab's operations are in client.ts, which the entry carries; this file loads with the kit.
 export const catalogue = {
-  // Card exchange (home tab)
-  getHome: op<void, home.ClaimStatus>('GET', '/card/home'),
-  getCard: op<void, home.PushedCard[]>('GET', '/push/card'),
-  getReason: op<void, { reason: home.FailureReason[]; tip: string }>('GET', '/reason'),
-  btnFeedback: op<{ item_id: Id; status: Num; reason?: string }>('POST', '/card/feedback'),
-  btnSubmit: op<{ push_id: Id; voucher: string[]; remark: string }>('POST', '/push/submit'),
-  getTipApi: op<Fields | void, home.ToolSettings>('GET', '/tool/setting'),
-  getAgreementApi: op<{ type: Num }, { content: string }>('GET', '/agreement'),
-  getPopupApi: op<void, home.HomePopup | []>('GET', '/popup'),
-  getBannerListApi: op<{ type: Num }, home.Banner[]>('GET', '/banner'),
-  getNoticeApi: op<{ page: number } | void, PagedList<home.Notice>>('GET', '/notice'),
-  getCategoryListApi: op<void, { top: home.Category[]; middle: home.Category[]; bottom: home.Category[] }>(
-    'GET',
-    '/category',
-  ),
-  getProductListApi: op<{ product_category_id: Id; page: number }, PagedList<home.Product>>('GET', '/product'),
+  ...homeOperations,
 
   // Card promotion
   getTags: op<void, promotion.Tag[]>('GET', '/tags'),
@@ -185,6 +147,8 @@ export const catalogue = {
   getstatisticApi: op('GET', '/price/log'),
 } as const
 
+addOperations(catalogue)
+
 export type Catalogue = typeof catalogue
 export type OperationName = keyof Catalogue
 
@@ -200,28 +164,7 @@ export type Api = { [K in OperationName]: Call<Catalogue[K]> }
 
 /** Where and how one operation goes on the wire. */
 export function wireForm(name: OperationName, fields: unknown): { method: Method; path: string; payload: Payload } {
-  const { method, path, form } = catalogue[name] as Operation<unknown, unknown>
-  switch (form) {
-    case 'bareId':
-      return { method, path: path + String(fields), payload: fields as Payload }
-    case 'idPath':
-    case 'idQuery': {
-      const record = (fields ?? {}) as Rec
-      const withId = path + String(record.id ?? '')
-      return { method, path: withId, payload: form === 'idQuery' ? undefined : record }
-    }
-    default:
-      return { method, path, payload: fields as Payload }
-  }
+  return wire(catalogue[name] as Operation<unknown, unknown>, fields)
 }
 
-export function createApi(client: ApiClient): Api {
-  const api: Partial<Record<OperationName, (fields?: unknown) => Promise<Envelope | undefined>>> = {}
-  for (const name of Object.keys(catalogue) as OperationName[]) {
-    api[name] = (fields?: unknown) => {
-      const { method, path, payload } = wireForm(name, fields)
-      return client.request(true, payload, path, method)
-    }
-  }
-  return api as Api
-}
+export { createApi } from './client'
