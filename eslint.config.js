@@ -78,9 +78,9 @@ const oneRoad = [
 ]
 const oneRoadPatterns = [{ group: ['**/api/records/*'], message: 'import records from common/api/productApi' }]
 // Vant components a page view may use; the rest of the app has its own control for the job (Carousel, Sheet,
-// OwnTitleBar, EmptyState ...). The region wheels come in Vant's Popup, in the address form only.
+// OwnTitleBar, EmptyState ...). The region wheels come in Vant's Popup, in the address form's picker only.
 const PAGE_VANT = ['Area', 'Switch', 'NoticeBar']
-const REGION_WHEELS = 'src/subPackagesB/addres/AddressForm.vue'
+const REGION_WHEELS = 'src/subPackagesB/addres/RegionPicker.vue'
 const restricted = (paths, patterns = []) => [
   'error',
   { paths: [...oneRoad, ...paths], patterns: [...oneRoadPatterns, ...patterns] },

@@ -23,7 +23,8 @@ export interface RequestDeps {
 }
 
 export const LOGIN_PAGE = '/subPackagesB/login/login'
-const BUSY = '服务器处理中...'
+/** What a call that failed says; also a piece of code that did not arrive. */
+export const BUSY = '服务器处理中...'
 const SLOW = '服务器响应较慢，请稍候...'
 /** A reply this late gets a word to the member; the request itself keeps waiting until its time-out. */
 export const SLOW_MS = 5000

@@ -1,5 +1,6 @@
 import type { AddressFields, DeliveryAddress } from '../../common/api/productApi'
 import { checkInOrder } from '../../common/forms'
+import { BUSY } from '../../common/request/request'
 import { same, text } from '../../common/display'
 import type { PageContext } from '../../shell/context'
 import type { PageModel } from '../../shell/pageStack'
@@ -78,6 +79,11 @@ export class AddressForm implements PageModel {
 
   openPicker(): void {
     this.pickerShow = true
+  }
+
+  /** The picker's code did not arrive: said as a failed call says it; the next tap asks again. */
+  pickerUnavailable(): void {
+    this.ctx.toasts.show(BUSY, { position: 'middle', duration: 2000 })
   }
 
   /** "取消", or a tap on the mask: nothing changes. */
