@@ -78,7 +78,7 @@ describe('lint rules that keep one way per job', () => {
     ],
     [
       "Vant's pop-up around the region wheels",
-      'src/subPackagesB/addres/AddressForm.vue',
+      'src/subPackagesB/addres/RegionPicker.vue',
       view("import { Area, Popup } from 'vant'\nimport 'vant/es/popup/style'\nvoid [Area, Popup]"),
     ],
     [

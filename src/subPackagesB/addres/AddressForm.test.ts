@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import { harness } from '../../testing/pageHarness'
 import NewAddressPage from './newaddres'
 
@@ -10,17 +10,17 @@ const loads: { resolve: (m: unknown) => void; reject: (e: Error) => void }[] = [
 vi.mock('../../shell/lateChunks', () => ({
   lateChunk: () => () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
 }))
-vi.mock('vant', () => ({ Switch: defineComponent({ render: () => h('span') }) }))
+vi.mock('vant', () => ({ Switch: { render: () => h('span') } }))
 vi.mock('vant/es/switch/style', () => ({}))
 // What the picker saw of the form each time it rendered.
 const seen: boolean[] = []
-const Picker = defineComponent({
+const Picker = {
   props: { form: { type: Object, required: true } },
-  setup: (props) => () => {
-    seen.push((props.form as NewAddressPage).pickerShow)
+  setup: (props: { form: NewAddressPage }) => () => {
+    seen.push(props.form.pickerShow)
     return h('div', { class: 'wheels' })
   },
-})
+}
 
 const { default: AddressForm } = await import('./AddressForm.vue')
 
