@@ -156,6 +156,7 @@ export default defineConfig({
             'src/common/upload.ts',
             'src/platform/album.ts',
             'src/common/api/productApi.ts',
+            'src/shell/Placeholder.vue',
           ],
         ],
       ],

@@ -1,7 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { PageContext } from './context'
 import type { PageModel } from './pageStack'
-import Placeholder from './Placeholder.vue'
 // The entry page comes with the first screen: no second round trip before the home tab renders.
 import HomeView from '../pages/tabbar/home/home.vue'
 import HomeModel from '../pages/tabbar/home/home'
@@ -38,6 +37,10 @@ export async function pageCode(path: string): Promise<{ view: Component; Model: 
 
 export async function loadPage(path: string, ctx: PageContext): Promise<LoadedPage> {
   const code = await pageCode(path)
-  if (!code) return { view: markRaw(Placeholder), model: reactive(new PlaceholderModel()) }
+  if (!code) {
+    // A route the table of pages has no code for: the table has come by then, and this view is in its file.
+    const { default: Placeholder } = await import('./Placeholder.vue')
+    return { view: markRaw(Placeholder), model: reactive(new PlaceholderModel()) }
+  }
   return { view: markRaw(code.view), model: reactive(new code.Model(ctx)) as PageModel }
 }
