@@ -26,8 +26,17 @@ async function chart(option: Record<string, unknown>) {
   return mount(Chart, { props: { option } })
 }
 
-// Every step of the start waits for a task of its own.
+// Frames come when the case says so.
+let frames: (() => void)[] = []
+function frame() {
+  const due = frames
+  frames = []
+  due.forEach((run) => run())
+}
+
+// Every step of the start waits for a task of its own, the first for a frame too.
 async function settle() {
+  frame()
   for (let i = 0; i < 4; i++) {
     await flushPromises()
     await new Promise((done) => setTimeout(done))
@@ -36,6 +45,8 @@ async function settle() {
 
 beforeEach(() => {
   charts.length = 0
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run))
   arrived = new Promise((done) => (arrive = done))
   // Each case loads the library afresh.
   vi.resetModules()
@@ -65,6 +76,19 @@ describe('chart control', () => {
     expect(charts[0]!.options).toEqual([{ series: [{ data: [1, 2] }] }, { series: [{ data: [3] }] }])
     view.unmount()
     expect(charts[0]!.disposed).toBe(true)
+  })
+
+  it('asks for the library only once the page has painted', async () => {
+    const view = await chart({ series: [{ data: [1] }] })
+    arrive()
+    for (let i = 0; i < 4; i++) {
+      await flushPromises()
+      await new Promise((done) => setTimeout(done))
+    }
+    expect(charts).toHaveLength(0)
+    await settle()
+    expect(charts[0]!.options).toEqual([{ series: [{ data: [1] }] }])
+    view.unmount()
   })
 
   it('starts no chart for a page left before the library arrived', async () => {
