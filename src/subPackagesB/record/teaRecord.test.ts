@@ -63,6 +63,20 @@ describe('KX币', () => {
     expect(h.navigation).toEqual([{ kind: 'push', url: '/subPackagesB/operate/hu?type=1' }])
   })
 
+  it('keeps one chart option while the price log is the same, so a tab tap or the next page does not redraw it', async () => {
+    const h = open()
+    await h.open()
+    const first = h.model.chart
+    expect(first.series[0]!.data).toHaveLength(10)
+    await h.model.selectTab(2)
+    await h.model.onReachBottom()
+    expect(h.model.chart).toBe(first)
+    // A new figures reply is a new price log, drawn anew.
+    await h.show()
+    expect(h.model.chart).not.toBe(first)
+    expect(h.model.chart.xAxis).toEqual(first.xAxis)
+  })
+
   it('draws the price log in list order with the zoom window on the last 40% of the dates', () => {
     const option = priceChart(overview.price_log)
     expect(option.xAxis.data).toEqual(overview.price_log.map((p) => p.date_key))

@@ -40,6 +40,18 @@ export function priceChart(priceLog: unknown) {
   }
 }
 
+// The view reads `chart` at each render (a tab tap, the next page of the history): one option per price log, as a
+// new object would draw the chart again from the start and put its zoom window back.
+const charts = new WeakMap<object, ReturnType<typeof priceChart>>()
+const NO_LOG = {}
+
+function chartOf(priceLog: unknown) {
+  const key = priceLog && typeof priceLog === 'object' ? priceLog : NO_LOG
+  let option = charts.get(key)
+  if (!option) charts.set(key, (option = priceChart(priceLog)))
+  return option
+}
+
 /** KX币: the coin's figures, its price trend and the member's coin history in two tabs. */
 export default class CoinPage implements PageModel {
   overview: Partial<CoinOverview> = {}
@@ -82,7 +94,7 @@ export default class CoinPage implements PageModel {
     return text(this.overview.price)
   }
   get chart() {
-    return priceChart(this.overview.price_log)
+    return chartOf(this.overview.price_log)
   }
 
   async onShow(): Promise<void> {
