@@ -21,10 +21,11 @@ const PSEUDO_ELEMENT =
   /::?(before|after|placeholder|selection|marker|first-line|first-letter|-webkit-[\w-]+|-moz-[\w-]+)/g
 
 /**
- * The rules of `css` that can style `markup` (laid in a page with a body), with the at-rules around them. A
- * selector the matcher cannot read is kept.
+ * The rules of `css` that can style `markup` (laid in a page with a body), with the at-rules around them, and
+ * the custom properties they (or `alsoRead`, the page's own styles) read. A selector the matcher cannot read is
+ * kept.
  */
-export function pruneCss(css: string, markup: string): string {
+export function pruneCss(css: string, markup: string, alsoRead = ''): string {
   const { document } = new JSDOM(`<!doctype html><html><body>${markup}</body></html>`).window
   const matches = (selector: string) => {
     const plain = selector.replace(PSEUDO_ELEMENT, '').replace(STATE, '').trim()
@@ -41,7 +42,26 @@ export function pruneCss(css: string, markup: string): string {
   })
   // A still copy does not move: its animations start with the app's own render.
   root.walkAtRules(/keyframes$/, (rule) => void rule.remove())
+  // Custom properties nothing reads (Vant's sheets each define their whole set), read directly or through another.
+  const reads = (text: string) => [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1])
+  const used = new Set(reads(markup + '\n' + alsoRead))
+  root.walkDecls((decl) => {
+    if (!decl.prop.startsWith('--')) reads(decl.value).forEach((name) => used.add(name))
+  })
+  for (let grew = true; grew;) {
+    grew = false
+    root.walkDecls(/^--/, (decl) => {
+      if (!used.has(decl.prop)) return
+      for (const name of reads(decl.value)) if (!used.has(name)) grew = !!used.add(name)
+    })
+  }
+  root.walkDecls(/^--/, (decl) => {
+    if (!used.has(decl.prop)) decl.remove()
+  })
   const empty = (node: Container) => !node.nodes?.length
+  root.walkRules((rule) => {
+    if (empty(rule)) rule.remove()
+  })
   root.walkAtRules((rule) => {
     if (rule.nodes && empty(rule)) rule.remove()
   })
@@ -111,6 +131,14 @@ export function pageCopies(options: {
       const built = Object.values(bundle)
         .map((item) => (item.type === 'asset' ? String(item.source) : item.code))
         .join('\n')
+      // The entry's styles are in the page already; the custom properties they read must be set.
+      const entryCss = Object.values(bundle)
+        .flatMap((item) => (item.type === 'chunk' && item.isEntry ? [...(item.viteMetadata?.importedCss ?? [])] : []))
+        .map((file) => {
+          const item = bundle[file]
+          return item?.type === 'asset' ? String(item.source) : ''
+        })
+        .join('\n')
       const files = new Map<string, string>()
       for (const [path, html] of markup) {
         const missing = foreignStyleIds(html, built)
@@ -125,7 +153,7 @@ export function pageCopies(options: {
             return String(item.source)
           })
           .join('\n')
-        const styles = pruneCss(css, html)
+        const styles = pruneCss(css, html, entryCss)
         if (/<\/style/i.test(styles)) throw new Error(`the styles of ${path} close their own tag`)
         files.set(path, `<style>${styles}</style>${html}`)
       }

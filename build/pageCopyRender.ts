@@ -1,13 +1,14 @@
 import { createSSRApp, h, markRaw, reactive, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import PageFrame from '../src/shell/PageFrame.vue'
+import TabBar from '../src/shell/TabBar.vue'
 import type { PageContext } from '../src/shell/context'
 import type { PageModel } from '../src/shell/pageStack'
 import { routeTable } from '../src/shell/routes'
 import { vBusy } from '../src/controls/busy'
 
 // Run by the build (build/pageCopies.ts) under Node: a page opened by its link, as App.vue renders it before any
-// reply has arrived (over the home tab, so with its way back). No call is made: the context is empty.
+// reply has arrived. No call is made: the context is empty.
 const views = import.meta.glob<{ default: Component }>(['../src/pages/**/*.vue', '../src/subPackagesB/**/*.vue'])
 const models = import.meta.glob<{ default: new (ctx: PageContext) => PageModel }>([
   '../src/pages/**/*.ts',
@@ -22,18 +23,21 @@ export async function renderPage(path: string): Promise<string> {
   if (!route || !view || !model) throw new Error(`no page for ${path}`)
   const [View, Model] = await Promise.all([view(), model()])
   const page = reactive(new Model.default({} as PageContext))
+  // A tab opened by its link is the only page, under its tab bar; any other page opens over the home tab.
   const app = createSSRApp({
-    render: () =>
+    render: () => [
       h(PageFrame, {
         route,
         title: route.title,
         active: true,
-        canGoBack: true,
-        withTabBar: false,
+        canGoBack: !route.tab,
+        withTabBar: route.tab,
         view: markRaw(View.default),
         model: page,
         waiting: false,
       }),
+      route.tab ? h(TabBar, { current: route.path }) : null,
+    ],
   })
   app.directive('busy', vBusy)
   // A page that reaches for the browser while it renders is not copied: the error says why.

@@ -134,37 +134,28 @@ describe('a picture upload', () => {
   })
 })
 
-/**
- * The copy's roots and the app's (`live`, a selector), as tags, attributes, styles and text, whatever the order
- * their attributes were set in. `copy` is 'home' (the template in the page) or a route (its file, as fetched).
- */
-async function bothTrees(page: Page, copy: string, live: string) {
-  return page.evaluate(
-    async ([copy, live]) => {
-      const canon = (node: Node): string => {
-        if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim()
-        if (!(node instanceof HTMLElement)) return ''
-        const attributes = [...node.attributes]
-          .filter((a) => a.name !== 'style')
-          .map((a) => `${a.name}="${a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value}"`)
-          .sort()
-        return `<${node.tagName} ${attributes.join(' ')} style="${node.style.cssText}">${[...node.childNodes].map(canon).join('')}</>`
-      }
-      let copyRoots: Element[]
-      if (copy === 'home') {
-        const html = await (await fetch(location.pathname)).text()
-        const template = new DOMParser().parseFromString(html, 'text/html').getElementById('first-screen-copy')
-        copyRoots = [...((template as HTMLTemplateElement).content.firstElementChild?.children ?? [])]
-      } else {
-        const folder = [...document.scripts].map((s) => s.text.match(/assets\/first-[0-9a-f]+\//)?.[0]).find(Boolean)
-        const html = await (await fetch(`./${folder}${copy.slice(1)}.html`)).text()
-        copyRoots = [...new DOMParser().parseFromString(html, 'text/html').body.children]
-      }
-      const appRoots = [...document.querySelectorAll(live)]
-      return [copyRoots.map(canon).join(''), appRoots.map(canon).join('')]
-    },
-    [copy, live],
-  )
+/** A tree as tags, attributes, styles and text, whatever the order its attributes (or classes) were set in. */
+function canonTree(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim()
+  if (!(node instanceof HTMLElement) || node.tagName === 'STYLE') return ''
+  const attributes = [...node.attributes]
+    .filter((a) => a.name !== 'style')
+    .map((a) => `${a.name}="${a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value}"`)
+    .sort()
+  return `<${node.tagName} ${attributes.join(' ')} style="${node.style.cssText}">${[...node.childNodes].map(canonTree).join('')}</>`
+}
+const withCanonTree = (page: Page) => page.addInitScript({ content: `window.canonTree = ${canonTree.toString()}` })
+type Canon = { canonTree: typeof canonTree }
+
+/** The home tab's copy (the template in the page) and the app's roots (`live`, a selector), as trees. */
+async function homeTrees(page: Page, live: string) {
+  return page.evaluate(async (live) => {
+    const { canonTree } = window as unknown as Canon
+    const html = await (await fetch(location.pathname)).text()
+    const template = new DOMParser().parseFromString(html, 'text/html').getElementById('first-screen-copy')
+    const copyRoots = [...((template as HTMLTemplateElement).content.firstElementChild?.children ?? [])]
+    return [copyRoots.map(canonTree).join(''), [...document.querySelectorAll(live)].map(canonTree).join('')]
+  }, live)
 }
 
 const twoFrames = (page: Page) =>
@@ -190,6 +181,7 @@ describe('the first screen written into the page', () => {
   it("on the home tab paints before the app runs, and the app's own first render is the same", async () => {
     const p = await phone()
     const { page } = p
+    await withCanonTree(page)
     // The app's render before any reply is the one the build wrote in.
     const server = await holdReplies(page, /./)
     const release = await holdEntry(page)
@@ -215,7 +207,7 @@ describe('the first screen written into the page', () => {
       .toBe(true)
     const after = await page.screenshot()
     expect(after.equals(painted)).toBe(true)
-    const [written, rendered] = await bothTrees(page, 'home', `section.page[data-route="${HOME}"], nav.tabbar`)
+    const [written, rendered] = await homeTrees(page, `section.page[data-route="${HOME}"], nav.tabbar`)
     expect(written).toContain('领取积分')
     expect(rendered).toBe(written)
     await server.release()
@@ -230,25 +222,33 @@ describe('the first screen written into the page', () => {
     await finish(p)
   })
 
-  // Each with what the page loads once it is up (the editor, the chart) held back: the app's first render.
+  // Each with what the page loads once it is up (the editor, the chart) held back: the app's first render. The
+  // screens are compared down to `still` (px): below it the KX page's history shows its loading rows after a while.
   it.each([
-    ['publish project', '/subPackagesB/push/fa', '发布项目', /\/(editor|QuillBox)-/],
-    ['new address', '/subPackagesB/addres/newaddres', '新增地址', undefined],
-    ['the KX page', '/subPackagesB/record/teaRecord', '--', /\/echarts-/],
+    ['publish project', '/subPackagesB/push/fa', '发布项目', /\/(editor|QuillBox)-/, 844],
+    ['new address', '/subPackagesB/addres/newaddres', '新增地址', undefined, 844],
+    ['the KX page', '/subPackagesB/record/teaRecord', '--', /\/echarts-/, 700],
+    ['the member tab, under its tab bar', '/pages/tabbar/my/my', '我的资产', undefined, 844],
   ])(
     "on a deep link (%s) paints that page before the app runs, and the app's own render is the same",
-    async (name, path, text, later) => {
+    async (name, path, text, later, still) => {
       const p = await phone({ token: await demoToken() })
       const { page } = p
       if (later) await page.route(later, () => undefined)
-      // What the app had rendered when the copy went: all of the page, title bar included, or the swap flashes.
+      // Both trees in the task that took the copy away: the app's render must be all there (title bar included),
+      // or the swap flashes.
+      await withCanonTree(page)
       await page.addInitScript(() => {
+        const { canonTree } = window as unknown as Canon
         let copy: Element | null = null
         new MutationObserver(() => {
           copy ??= document.getElementById('first-screen')
           if (!copy || copy.isConnected) return
-          const live = document.querySelector(`section.page[data-route="${location.hash.slice(1)}"]`)
-          ;(window as { atSwap?: string }).atSwap ??= live?.textContent ?? ''
+          const live = document.querySelectorAll(`section.page[data-route="${location.hash.slice(1)}"], nav.tabbar`)
+          ;(window as { atSwap?: string[] }).atSwap ??= [
+            [...copy.children].map(canonTree).join(''),
+            [...live].map(canonTree).join(''),
+          ]
         }).observe(document, { childList: true, subtree: true })
       })
       const pictures: string[] = []
@@ -263,19 +263,19 @@ describe('the first screen written into the page', () => {
       expect(await page.locator('#launch').isVisible()).toBe(false)
       expect(await copy.getByText(text).count()).toBeGreaterThan(0)
       await twoFrames(page)
-      const painted = await page.screenshot()
+      const clip = { x: 0, y: 0, width: 390, height: still }
+      const painted = await page.screenshot({ clip })
       await screenshot(page, `deep-copy-${path.split('/').pop()}`)
 
       await release()
       await expect.poll(() => page.locator('#first-screen, #launch').count()).toBe(0)
       await expect.poll(() => route(page)).toBe(path)
       await twoFrames(page)
-      expect((await page.screenshot()).equals(painted), `${name}: the live page differs from its copy`).toBe(true)
-      await screenshot(page, `deep-live-${path.split('/').pop()}`)
-      const [written, rendered] = await bothTrees(page, path, `section.page[data-route="${path}"]`)
-      expect(await page.evaluate(() => (window as { atSwap?: string }).atSwap)).toBe(
-        await page.locator(`section.page[data-route="${path}"]`).textContent(),
+      expect((await page.screenshot({ clip })).equals(painted), `${name}: the live page differs from its copy`).toBe(
+        true,
       )
+      await screenshot(page, `deep-live-${path.split('/').pop()}`)
+      const [written, rendered] = (await page.evaluate(() => (window as { atSwap?: string[] }).atSwap)) ?? []
       expect(written).toContain(text)
       expect(rendered).toBe(written)
       await server.release()

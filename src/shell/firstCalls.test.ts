@@ -21,7 +21,7 @@ describe('the calls sent ahead of a page', () => {
   })
 
   it('gives the addresses the request layer asks for, and none for another page', () => {
-    expect(firstCallAddresses('/subPackagesB/record/teaRecord')).toEqual(['/kx', '/kx?page=1&type=1'])
+    expect(firstCallAddresses('/subPackagesB/record/teaRecord')).toEqual(['/kx?page=1&type=1'])
     expect(firstCallAddresses('/subPackagesB/push/fa')).toEqual([])
   })
 })

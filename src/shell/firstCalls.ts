@@ -8,8 +8,10 @@ import type { HttpResponse } from '../platform/types'
 
 /** The GETs a page makes as soon as it shows, by route path; each as the page's model calls it. */
 export const FIRST_CALLS: Record<string, [OperationName, Record<string, unknown>?][]> = {
-  // The figures and the first page of the history (whose rows are the page's largest paint).
-  '/subPackagesB/record/teaRecord': [['getKx'], ['getKx', { page: 1, type: 1 }]],
+  // The first page of the history, whose rows are the page's largest paint. The figures wait for the page: the
+  // page's files and its drawn copy fill every connection a browser opens at once, and one more call held back
+  // a file the first render needs.
+  '/subPackagesB/record/teaRecord': [['getKx', { page: 1, type: 1 }]],
   // The home tab's calls for what its first screen shows (the figures, the announcement, the banners, the notices):
   // their replies are in by the time the entry has run, not a round trip after it. The rest wait for the page, so
   // that the pictures of the first screen are not queued behind them (a browser opens few connections at once).
