@@ -3,18 +3,20 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The library arrives when the case says so, as a slow download would.
-const charts: { options: unknown[]; disposed: boolean }[] = []
+const charts: { options: unknown[]; disposed: boolean; resized: number }[] = []
+// What the box's observer was given, to report a size as the browser would.
+let observed: (() => void) | undefined
 let arrive: () => void
 let arrived: Promise<void>
 vi.mock('./echarts', async () => {
   await arrived
   return {
     createChart: () => {
-      const chart = { options: [] as unknown[], disposed: false }
+      const chart = { options: [] as unknown[], disposed: false, resized: 0 }
       charts.push(chart)
       return {
         setOption: (o: unknown) => chart.options.push(structuredClone(o)),
-        resize: () => {},
+        resize: () => chart.resized++,
         dispose: () => (chart.disposed = true),
       }
     },
@@ -50,10 +52,14 @@ beforeEach(() => {
   arrived = new Promise((done) => (arrive = done))
   // Each case loads the library afresh.
   vi.resetModules()
+  observed = undefined
   vi.stubGlobal(
     'ResizeObserver',
     class {
-      observe() {}
+      constructor(private readonly report: () => void) {}
+      observe() {
+        observed = this.report
+      }
       disconnect() {}
     },
   )
@@ -88,6 +94,23 @@ describe('chart control', () => {
     expect(charts).toHaveLength(0)
     await settle()
     expect(charts[0]!.options).toEqual([{ series: [{ data: [1] }] }])
+    view.unmount()
+  })
+
+  it('lays the chart out again only when its box changed size', async () => {
+    const view = await chart({ series: [] })
+    arrive()
+    await settle()
+    const box = view.element as HTMLElement
+    let width = 0
+    Object.defineProperty(box, 'clientWidth', { get: () => width })
+    // The report an observer gives as it starts.
+    observed!()
+    expect(charts[0]!.resized).toBe(0)
+    width = 320
+    observed!()
+    observed!()
+    expect(charts[0]!.resized).toBe(1)
     view.unmount()
   })
 
