@@ -165,7 +165,7 @@ describe('the route in the address', () => {
 
 describe('the lines in the page', () => {
   const copies = { folder: 'assets/first-1a/', without: ['/sub/b'], open: ['/sub/login'] }
-  const withLogin = { ...map, routes: { ...map.routes, '/sub/login': [] } }
+  const withLogin = { ...map, routes: { ...map.routes, '/sub/login': [0] } }
 
   // Runs the built text as the browser would, on a small stand-in for the document.
   // `loads` false: the files asked for never finish loading; `up`: the app has removed the launch screen.
@@ -326,6 +326,10 @@ describe("the page's map", () => {
     entryPage: '/home',
     always: ['src/shell/pageLoaders.ts'],
     titleBar: 'src/shell/TitleBar.vue',
+  })
+
+  it('knows no route under another first part', () => {
+    expect(pageLinks(pageMap(links), '/other/record/tea')).toEqual([])
   })
 
   it.each(['/sub/record/tea', '/sub/addres/new', '/sub/addres/set', '/sub/none', '/elsewhere'])(

@@ -124,6 +124,8 @@ export function linksFor(
  * them after the route ("assets/page-record-teaRecord-<hash>.js").
  */
 export interface PageMap {
+  /** The first parts of the routes' paths ("subPackagesB"): a path under any other is no route. */
+  p: string[]
   /** Files several routes share (or named otherwise), from the page. */
   f: string[]
   /**
@@ -139,10 +141,12 @@ const FOLDER = 'assets/'
 const keyOf = (path: string) => path.slice(path.indexOf('/', 1) + 1)
 
 export function pageMap(map: LinkMap): PageMap {
-  const out: PageMap = { f: [], r: {} }
+  const out: PageMap = { p: [], f: [], r: {} }
   const shared = new Map<string, number>()
   for (const [path, list] of Object.entries(map.routes)) {
     const key = keyOf(path)
+    const first = path.slice(1, path.indexOf('/', 1))
+    if (!out.p.includes(first)) out.p.push(first)
     if (key in out.r) throw new Error(`two routes share the key ${key} in the page's map`)
     const own = new RegExp(`^${FOLDER}page-${key.replaceAll('/', '-')}-([\\w-]+)\\.(js|css)$`)
     out.r[key] = list
@@ -163,8 +167,9 @@ type Link = { rel: string; href: string; as?: string; fetchpriority?: string }
 
 /** The links for a route path from the page's map, as the page's own few lines add them (relative to the page). */
 export function pageLinks(m: PageMap, path: string): Link[] {
-  const k = path.slice(path.indexOf('/', 1) + 1)
-  const s = m.r[k]
+  const i = path.indexOf('/', 1)
+  const k = path.slice(i + 1)
+  const s = m.p.indexOf(path.slice(1, i)) === -1 ? '' : m.r[k]
   if (!s) return []
   return s.split(',').map((t) => {
     const late = t[0] === '!'
@@ -231,7 +236,7 @@ export function inlineScript(
   // The opened page's copy first, so it is first in the queue; it is laid over the launch screen unless the
   // app is up by then (it removes the launch screen when its own page has rendered).
   const copy = copies
-    ? `var k=${JSON.stringify(copies)};if(r!==${entry}&&m.r[r.slice(r.indexOf('/',1)+1)]!==undefined&&k.without.indexOf(r)==-1&&(t||k.open.indexOf(r)>=0))` +
+    ? `var k=${JSON.stringify(copies)};if(r!==${entry}&&l.length&&k.without.indexOf(r)==-1&&(t||k.open.indexOf(r)>=0))` +
       `fetch('./'+k.folder+r.slice(1)+'.html').then(function(x){return x.ok?x.text():''}).then(function(b){` +
       `var l=d.getElementById('launch'),e;if(!b||!l||l.hidden)return;e=d.createElement('div');e.id='first-screen';` +
       `e.setAttribute('aria-hidden','true');e.inert=true;e.innerHTML=b;l.hidden=true;l.parentNode.insertBefore(e,l)` +
@@ -244,7 +249,7 @@ export function inlineScript(
     `if(c&&t){var s=window.velquinEarly={};c.forEach(function(u){var p=fetch(${JSON.stringify(early.apiBase)}+u,{headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:'Bearer '+t}}).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})});p.catch(function(){});s[u]={token:t,reply:p}})}`
   // The home tab asks for its header picture first, then like any page for its first calls and the files it loads
   // once it is up.
-  return `(function(){var r=(${compact(routeOfHash)})(location.hash)||${entry},d=document,m=${JSON.stringify(pageMap(map))};${token}${copy}function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===${entry}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h)}${calls}var l=(${compact(pageLinks)})(m,r),n=0;function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
+  return `(function(){var r=(${compact(routeOfHash)})(location.hash)||${entry},d=document,m=${JSON.stringify(pageMap(map))},l=(${compact(pageLinks)})(m,r),n=0;${token}${copy}function a(l){var e=d.createElement('link');e.rel=l.rel;if(l.as)e.as=l.as;if(l.imagesrcset){e.setAttribute('imagesrcset',l.imagesrcset);e.setAttribute('imagesizes',l.imagesizes)}if(l.rel!=='preload'||l.as==='style')e.crossOrigin='';if(l.fetchpriority)e.setAttribute('fetchpriority',l.fetchpriority);e.href=l.href;d.head.appendChild(e);return e}if(r===${entry}){var h=${JSON.stringify(HEADER)};h.rel='preload';h.as='image';a(h)}${calls}function g(){l.forEach(function(x){if(x.fetchpriority)a(x)})}l.forEach(function(x){if(x.fetchpriority)return;n++;var e=a(x);e.onload=e.onerror=function(){--n||g()}});n||g()})()`
 }
 
 /** The files a route asks for before its first render (the late ones left out), from the page. */

@@ -251,9 +251,10 @@ describe('the first screen written into the page', () => {
           ]
         }).observe(document, { childList: true, subtree: true })
       })
+      // Pictures the copy and the app both show are fetched once (the home tab's header never).
       const pictures: string[] = []
       page.on('request', (r) => {
-        if (r.url().includes('/static/hi')) pictures.push(r.url())
+        if (r.resourceType() === 'image') pictures.push(r.url())
       })
       const server = await holdReplies(page, /./)
       const release = await holdEntry(page)
@@ -279,7 +280,9 @@ describe('the first screen written into the page', () => {
       expect(written).toContain(text)
       expect(rendered).toBe(written)
       await server.release()
-      expect(pictures).toEqual([])
+      await page.waitForLoadState('networkidle')
+      expect(pictures.filter((url) => url.includes('/static/hi'))).toEqual([])
+      expect(pictures.filter((url, at) => pictures.indexOf(url) !== at)).toEqual([])
       await finish(p)
     },
   )

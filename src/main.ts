@@ -158,7 +158,8 @@ function currentHash(): string {
   return hash.startsWith('/') ? hash : ''
 }
 
-// 3. The entry page; the launch screen (or the home tab's still first screen) closes once a page has rendered.
+// 3. The entry page; the launch screen (or the still copy of the page opened, drawn by the build) closes once a page
+// has rendered: the app's render is the same, all of it, title bar included.
 let launched = false
 function closeLaunchScreen() {
   if (launched) return
