@@ -280,7 +280,7 @@ describe('the first screen written into the page', () => {
       expect(written).toContain(text)
       expect(rendered).toBe(written)
       await server.release()
-      await page.waitForLoadState('networkidle')
+      await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true)
       expect(pictures.filter((url) => url.includes('/static/hi'))).toEqual([])
       expect(pictures.filter((url, at) => pictures.indexOf(url) !== at)).toEqual([])
       await finish(p)
