@@ -5,7 +5,7 @@ import { reloadForNewBuild, servedBuildDiffers, webPlatform } from './platform/w
 import LoadFailed from './shell/LoadFailed.vue'
 import { LoadFailedModel } from './shell/loadFailed'
 import { createContext, createServices } from './shell/context'
-import { PageStack, type HistoryPort, type PageEntry, type PageModel } from './shell/pageStack'
+import { PageStack, splitUrl, type HistoryPort, type PageEntry, type PageModel } from './shell/pageStack'
 import { loadPage, pageCode, pageLoaders } from './shell/pages'
 import { lateChunksBack, reopenedLately, savePages, takePages, type ReopenStorage } from './shell/lateChunks'
 import { PageWaiting } from './shell/pageWaiting'
@@ -17,6 +17,8 @@ import type { SentEarly } from './shell/firstCalls'
 import './styles/base.css'
 
 const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0))
+/** The route of the page opened, while its first lines' calls sent ahead wait for it. */
+let sentAheadFor: string | undefined
 
 // 1. Services: the platform, the request layer and the catalogue.
 const loaded = shallowReactive(new Map<number, { view: Component; model: PageModel }>())
@@ -62,11 +64,15 @@ const stack: PageStack = new PageStack({
       page = failedPage(entry)
       waiting.end()
     }
-    // Three tasks, not one: the frame (rendered already), then the page's load and show with the replies that are
-    // in (those the page's first lines sent), then its view. On a slow phone no one of them keeps a tap waiting
-    // long, and the view's first render shows those replies rather than moving its content once they land.
-    await nextTask(undefined)
-    setTimeout(() => loaded.set(entry.key, page), 0)
+    // The first page, when its first lines sent calls ahead: three tasks, not one. The frame (rendered already),
+    // then the page's load and show with the replies that are in, then its view. On a slow phone no one of them
+    // keeps a tap waiting long, and the view's first render shows those replies rather than moving its content
+    // once they land. Any other page shows its view at once: it has nothing in yet to wait for.
+    if (entry.route.path === sentAheadFor) {
+      sentAheadFor = undefined
+      await nextTask(undefined)
+      setTimeout(() => loaded.set(entry.key, page), 0)
+    } else loaded.set(entry.key, page)
     waiting.codeLoaded()
     return page.model
   },
@@ -204,5 +210,6 @@ setTimeout(() => {
   const sent = (window as { velquinEarly?: SentEarly }).velquinEarly ?? {}
   for (const [address, early] of Object.entries(sent))
     services.client!.adopt(address, { token: early.token, reply: early.reply.then(nextTask) })
+  if (Object.keys(sent).length > 0) sentAheadFor = splitUrl(currentHash() || ENTRY_PAGE).path
   stack.start(currentHash())
 }, 0)
