@@ -4,7 +4,7 @@ import PageFrame from '../src/shell/PageFrame.vue'
 import TabBar from '../src/shell/TabBar.vue'
 import type { PageContext } from '../src/shell/context'
 import type { PageModel } from '../src/shell/pageStack'
-import { routeTable } from '../src/shell/routes'
+import { routeTable, type RouteRecord } from '../src/shell/routes'
 import { vBusy } from '../src/controls/busy'
 
 // Run by the build (build/pageCopies.ts) under Node: a page opened by its link, as App.vue renders it before any
@@ -23,7 +23,14 @@ export async function renderPage(path: string): Promise<string> {
   if (!route || !view || !model) throw new Error(`no page for ${path}`)
   const [View, Model] = await Promise.all([view(), model()])
   const page = reactive(new Model.default({} as PageContext))
-  // A tab opened by its link is the only page, under its tab bar; any other page opens over the home tab.
+  return renderFrame(route, View.default, page)
+}
+
+/**
+ * The page in its frame as App.vue renders it: a tab opened by its link is the only page, under its tab bar; any
+ * other page opens over the home tab.
+ */
+export async function renderFrame(route: RouteRecord, view: Component, model: PageModel): Promise<string> {
   const app = createSSRApp({
     render: () => [
       h(PageFrame, {
@@ -32,8 +39,8 @@ export async function renderPage(path: string): Promise<string> {
         active: true,
         canGoBack: !route.tab,
         withTabBar: route.tab,
-        view: markRaw(View.default),
-        model: page,
+        view: markRaw(view),
+        model,
         waiting: false,
       }),
       route.tab ? h(TabBar, { current: route.path }) : null,
