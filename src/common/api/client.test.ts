@@ -3,7 +3,7 @@ import { createApi } from './client'
 import { ApiClient } from '../request/request'
 import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
 
-// This file imports the catalogue nowhere: the kit has not come, as on a home tab opened afresh.
+// This file imports the catalogue only where it says so: until then the kit has not come, as on a fresh home tab.
 function start() {
   const server = new FakeServer()
   const platform = createFakePlatform(server)
@@ -25,19 +25,16 @@ function start() {
 }
 
 describe('the operations before and after the kit', () => {
-  it("sends the home tab's calls at once, and another page's once the catalogue has come, then at once too", async () => {
+  it("has the home tab's alone at first, and every page's, on the operations made before too, once the catalogue came", async () => {
     const { sent, api } = start()
-    const home = api.getPopupApi()
+    expect((await api.getPopupApi())?.data).toEqual({ ok: true })
     expect(sent).toEqual(['GET /api/v1/popup'])
+    expect(api.getUserInfoApi).toBeUndefined()
 
-    const first = api.getUserInfoApi()
-    expect(sent).toHaveLength(1)
-    expect((await first)?.data).toEqual({ ok: true })
-    expect(sent).toEqual(['GET /api/v1/popup', 'GET /api/v1/user/info'])
-
-    void api.getKx({ page: 1, type: 1 })
-    expect(sent.at(-1)).toBe('GET /api/v1/kx?page=1&type=1')
-    expect((await home)?.data).toEqual({ ok: true })
-    expect(api.getKx).toBe(api.getKx)
+    const { catalogue } = await import('./productApi')
+    expect(Object.keys(api).sort()).toEqual(Object.keys(catalogue).sort())
+    expect((await api.getKx({ page: 1, type: 1 }))?.data).toEqual({ ok: true })
+    expect(Object.keys(start().api)).toHaveLength(Object.keys(catalogue).length)
+    expect(sent).toEqual(['GET /api/v1/popup', 'GET /api/v1/kx?page=1&type=1'])
   })
 })

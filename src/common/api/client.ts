@@ -72,42 +72,38 @@ export function wire(
   }
 }
 
-type Operations = Record<string, Operation<unknown, unknown> | undefined>
+type Operations = Record<string, Operation<unknown, unknown>>
+type Calls = Record<string, (fields?: unknown) => Promise<Envelope | undefined>>
 
 const operations: Operations = { ...homeOperations }
+const made: [Calls, ApiClient][] = []
 
-/** Every other page's operations, added by the catalogue when the kit brings it (with the table of pages). */
-export function addOperations(more: object): void {
-  Object.assign(operations, more)
-}
-
-/** The operations by name; each resolves to the reply, or undefined when the call failed or was abandoned. */
-export function createApi(client: ApiClient): Api {
-  const send = (operation: Operation<unknown, unknown>, fields: unknown) => {
+function define(api: Calls, client: ApiClient, name: string, operation: Operation<unknown, unknown>) {
+  api[name] = (fields?: unknown) => {
     const { method, path, payload } = wire(operation, fields)
     return client.request(true, payload, path, method)
   }
-  const calls = new Map<string, (fields?: unknown) => Promise<Envelope | undefined>>()
-  return new Proxy({} as Api, {
-    get(_target, name) {
-      if (typeof name !== 'string') return undefined
-      let call = calls.get(name)
-      if (!call) {
-        call = (fields) => {
-          const operation = operations[name]
-          if (operation) return send(operation, fields)
-          // Only before the kit has come (no pushed page has been opened yet): the catalogue is fetched.
-          return import('./productApi').then(
-            () => {
-              const added = operations[name]
-              return added ? send(added, fields) : undefined
-            },
-            () => undefined,
-          )
-        }
-        calls.set(name, call)
-      }
-      return call
-    },
-  })
+}
+
+/**
+ * Every other page's operations, added by the catalogue when the kit brings it (with the table of pages), to the
+ * operations made before as well.
+ */
+export function addOperations(more: object): void {
+  for (const [name, operation] of Object.entries(more) as [string, Operation<unknown, unknown>][]) {
+    if (operations[name]) continue
+    operations[name] = operation
+    for (const [api, client] of made) define(api, client, name, operation)
+  }
+}
+
+/**
+ * The operations by name; each resolves to the reply, or undefined when the call failed or was abandoned. Until
+ * the kit has come only the home tab's are there: a pushed page always comes after it.
+ */
+export function createApi(client: ApiClient): Api {
+  const api: Calls = {}
+  for (const [name, operation] of Object.entries(operations)) define(api, client, name, operation)
+  made.push([api, client])
+  return api as unknown as Api
 }
