@@ -181,6 +181,28 @@ describe('wallet', () => {
     await settle(page)
     await screenshot(page, 'wallet-kx')
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    // The member moves the zoom window (the slider's middle, dragged left); a tab tap leaves the chart as it is.
+    const pixels = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL())
+    // The drawing once it holds still (its entry, the zoom's move and the handles' hover fade are animated).
+    const still = async () => {
+      let drawing = ''
+      const steady = async () => {
+        const before = await pixels()
+        await page.waitForTimeout(400)
+        return before === (await pixels()) ? before : ''
+      }
+      await expect.poll(async () => (drawing = await steady())).not.toBe('')
+      return drawing
+    }
+    const first = await still()
+    const area = (await canvas.boundingBox())!
+    await page.mouse.move(area.x + area.width * 0.5, area.y + area.height - 22)
+    await page.mouse.down()
+    await page.mouse.move(area.x + area.width * 0.3, area.y + area.height - 22, { steps: 5 })
+    await page.mouse.up()
+    await page.mouse.move(0, 0)
+    const zoomed = await still()
+    expect(zoomed).not.toBe(first)
     await tab(page, '销毁').click()
     await expect.poll(() => p.requests.filter((r) => r === 'GET /kx').length).toBeGreaterThanOrEqual(3)
     await expect
@@ -189,6 +211,7 @@ describe('wallet', () => {
       .toSatisfy(
         (t: string[]) => t.some((x) => x.includes('互转手续费')) && t.every((x) => /^(互转手续费|文章置顶)-\d/.test(x)),
       )
+    await expect.poll(pixels).toBe(zoomed)
 
     await button(page, '互转').click()
     await expect.poll(() => route(page)).toBe('/subPackagesB/operate/hu')
