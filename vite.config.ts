@@ -63,6 +63,7 @@ const FIRST_SCREEN_LAZY = [
   /[\\/]src[\\/]shell[\\/]PageWaiting\.vue$/,
   /[\\/]src[\\/]shell[\\/]serviceWorker\.ts$/,
   /[\\/]src[\\/]pages[\\/]tabbar[\\/]home[\\/]HomeLayers\.vue$/,
+  /[\\/]src[\\/]pages[\\/]tabbar[\\/]home[\\/]CardPopups\.vue$/,
   /[\\/]src[\\/]platform[\\/]vant\.ts$/,
 ]
 const FIRST_SCREEN_PICTURES = ['static/hi.webp', 'static/hi@2x.webp', 'static/data.png', 'static/tabbar/']
@@ -146,7 +147,9 @@ export default defineConfig({
       sets: [
         // The sheets that the pop-ups and the kit share, apart from the pop-ups' rich text and its sanitiser.
         ['sheets', ['src/controls/Sheet.vue', 'src/controls/AskSheet.vue', 'src/controls/CloseMark.vue']],
-        ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue', 'src/pages/tabbar/home/CardPopups.vue']],
+        ['home-layers', ['src/pages/tabbar/home/HomeLayers.vue']],
+        // The card sheets open on a tap, never with the first screen: fetched once the tab is up (HomeLayers.vue).
+        ['home-cards', ['src/pages/tabbar/home/CardPopups.vue']],
         [
           'kit',
           [

@@ -8,7 +8,9 @@ import { root, startDemoServer } from './serve.mjs'
 import { signInMemory } from './bench-server.mjs'
 import { measurePages } from './bench-pages.mjs'
 
-const BUDGET_KB = 120
+// What the home tab's first screen (its files and the page) weighed before deep links and its written-in copy:
+// those must not make it heavier.
+const BUDGET_KB = 75.6
 // Judged by the modules each chunk was built from (its source map), not by guessing at its text.
 // The region data (@vant/area-data, about 33 KB gzip) belongs only to the two address forms.
 const HEAVY = ['echarts', 'zrender', 'quill', 'qrcode', '@vant/area-data']
@@ -60,8 +62,9 @@ try {
   await page.waitForSelector('#launch', { state: 'detached' })
   await browser.close()
 
-  // Once the first screen is up the app fetches, in the background, the service worker's registration and what
-  // every pushed page needs: those chunks (and what only they import) are listed apart.
+  // Once the first screen is up the app fetches, in the background, the service worker's registration, what
+  // every pushed page needs and the home tab's card sheets: those chunks (and what only they import) are listed
+  // apart.
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
   const closure = (key, into = new Set()) => {
     const chunk = manifest[key]
@@ -82,6 +85,8 @@ try {
     'src/shell/pageLoaders.ts',
     'src/shell/TitleBar.vue',
     'src/shell/PageWaiting.vue',
+    // The home tab's card sheets, which open on a tap: fetched once the page has loaded.
+    'src/pages/tabbar/home/CardPopups.vue',
   ]
   // What the home tab loads at once (its pop-ups) counts as first screen even where the kit imports it too.
   const EARLY = ['src/pages/tabbar/home/HomeLayers.vue']
@@ -119,7 +124,7 @@ try {
   const html = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length
   console.log(`  ${'index.html (its inline styles and scripts)'.padEnd(44)} ${kb(html).padStart(9)}`)
   console.log(`  ${'total with the page'.padEnd(44)} ${kb(first + html).padStart(9)}  (budget ${BUDGET_KB} KB)`)
-  console.log('Fetched after the first screen is shown (service worker, page table, title bar), gzip:')
+  console.log('Fetched after the first screen is shown (service worker, page table, title bar, card sheets), gzip:')
   console.log(rows.afterwards.join('\n'))
   console.log(`  ${'total'.padEnd(44)} ${kb(afterwards).padStart(9)}`)
   if (first + html > BUDGET_KB * 1024) failed = true
