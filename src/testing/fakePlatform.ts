@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, KeyValueStorage, Platform, ToastOptions } from '../platform/types'
+import { ApiClient, type RequestDeps } from '../common/request/request'
 
 export interface ToastRecord {
   text: string
@@ -176,4 +177,19 @@ export function createFakePlatform(server: FakeServer): FakePlatform {
     },
   }
   return platform
+}
+
+/** The request layer over a fake platform as the app wires it, on the top page `/` unless `deps` says otherwise. */
+export function fakeClient(platform: FakePlatform, deps: Partial<RequestDeps> = {}): ApiClient {
+  return new ApiClient({
+    apiBase: '/api/v1',
+    transport: platform.transport,
+    storage: platform.storage,
+    toasts: platform.toasts,
+    timers: platform.timers,
+    timeoutMs: 60000,
+    currentPath: () => '/',
+    push: () => {},
+    ...deps,
+  })
 }

@@ -1,25 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createApi } from './client'
-import { ApiClient } from '../request/request'
-import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
+import { createFakePlatform, fakeClient, FakeServer } from '../../testing/fakePlatform'
 
 // This file imports the catalogue only where it says so: until then the kit has not come, as on a fresh home tab.
 function start() {
   const server = new FakeServer()
   const platform = createFakePlatform(server)
   const sent: string[] = []
-  const client = new ApiClient({
-    apiBase: '/api/v1',
+  const client = fakeClient(platform, {
     transport: async (req) => {
       sent.push(`${req.method} ${req.url}`)
       return { status: 200, text: '{"code":1,"message":"","data":{"ok":true}}' }
     },
-    storage: platform.storage,
-    toasts: platform.toasts,
-    timers: platform.timers,
-    timeoutMs: 60000,
-    currentPath: () => '/',
-    push: () => {},
   })
   return { sent, api: createApi(client) }
 }

@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue, createApi, type OperationName } from './productApi'
-import { ApiClient } from '../request/request'
-import { createFakePlatform, FakeServer } from '../../testing/fakePlatform'
+import { createFakePlatform, fakeClient, FakeServer } from '../../testing/fakePlatform'
 
 function api() {
   const server = new FakeServer()
   const platform = createFakePlatform(server)
-  const client = new ApiClient({
-    apiBase: '/api/v1',
+  const client = fakeClient(platform, {
     transport: async (req) => {
       await server.transport(req)
       return { status: 200, text: '{"code":1,"message":"","data":null}' }
     },
-    storage: platform.storage,
-    toasts: platform.toasts,
-    timers: platform.timers,
-    timeoutMs: 60000,
-    currentPath: () => '/',
-    push: () => {},
   })
   return { server, call: createApi(client) as unknown as Record<OperationName, (f?: unknown) => Promise<unknown>> }
 }
