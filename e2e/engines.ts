@@ -83,6 +83,12 @@ function fieldByPlaceholder(placeholder: string): Element | null {
   return all[all.length - 1] ?? null
 }
 
+// Until the app's own page is up a still copy of it may lie on top, with the same fields and buttons: an element
+// found there would be gone by the time it is tapped.
+function appIsUp(): boolean {
+  return !document.getElementById('first-screen') && !document.getElementById('launch')
+}
+
 function routeOnTop(): string | null {
   const pages = [...document.querySelectorAll('section.page')].filter((el) => el.getClientRects().length > 0)
   return pages[pages.length - 1]?.getAttribute('data-route') ?? null
@@ -150,6 +156,7 @@ async function chromiumScreen(): Promise<Screen> {
     async open(path, token) {
       p ??= await phone(token ? { token } : {})
       await p.page.goto(APP + '#' + path)
+      await appear(() => page().evaluate(appIsUp), 'the app up')
     },
     route: () => page().evaluate(routeOnTop),
     tap,
@@ -282,6 +289,7 @@ async function webkitScreen(): Promise<Screen> {
       }
       await b.url(url)
       await run(recordProblems, undefined)
+      await appear(() => run(appIsUp, undefined), 'the app up')
     },
     route: () => run(routeOnTop, undefined),
     tap,
