@@ -9,6 +9,7 @@ import { PageStack, splitUrl, type HistoryPort, type PageEntry, type PageModel }
 import { loadPage, pageCode, pageLoaders } from './shell/pages'
 import { lateChunksBack, reopenedLately, savePages, takePages, type ReopenStorage } from './shell/lateChunks'
 import { PageWaiting } from './shell/pageWaiting'
+import { afterLoad } from './shell/afterLoad'
 import { Uploads } from './shell/uploads'
 import { vBusy } from './controls/busy'
 import { ENTRY_PAGE, routeTable } from './shell/routes'
@@ -180,17 +181,14 @@ function closeLaunchScreen() {
 // what a later one does.
 function afterFirstScreen() {
   if (!import.meta.env.PROD) return
-  const start = () =>
-    setTimeout(() => {
-      // Failing here is harmless: the first push asks for them again.
-      pageLoaders().catch(() => undefined)
-      import('./shell/TitleBar.vue').catch(() => undefined)
-      import('./shell/PageWaiting.vue').catch(() => undefined)
-      if ('serviceWorker' in navigator)
-        import('./shell/serviceWorker').then((m) => m.startServiceWorker()).catch(() => undefined)
-    }, 0)
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+  afterLoad(() => {
+    // Failing here is harmless: the first push asks for them again.
+    pageLoaders().catch(() => undefined)
+    import('./shell/TitleBar.vue').catch(() => undefined)
+    import('./shell/PageWaiting.vue').catch(() => undefined)
+    if ('serviceWorker' in navigator)
+      import('./shell/serviceWorker').then((m) => m.startServiceWorker()).catch(() => undefined)
+  })
 }
 
 const app = createApp(App, { stack, loaded, titles, waits, uploads, onRendered: closeLaunchScreen })

@@ -40,21 +40,14 @@ export function priceChart(priceLog: unknown) {
   }
 }
 
-// The view reads `chart` at each render (a tab tap, the next page of the history): one option per price log, as a
-// new object would draw the chart again from the start and put its zoom window back.
-const charts = new WeakMap<object, ReturnType<typeof priceChart>>()
-const NO_LOG = {}
-
-function chartOf(priceLog: unknown) {
-  const key = priceLog && typeof priceLog === 'object' ? priceLog : NO_LOG
-  let option = charts.get(key)
-  if (!option) charts.set(key, (option = priceChart(priceLog)))
-  return option
-}
-
 /** KX币: the coin's figures, its price trend and the member's coin history in two tabs. */
 export default class CoinPage implements PageModel {
   overview: Partial<CoinOverview> = {}
+  /**
+   * Made once per figures reply, not at each render (a tab tap, the next page of the history): a new option would
+   * draw the chart again from the start and put its zoom window back.
+   */
+  chart = priceChart(undefined)
   tab: CoinTab = 1
 
   // The history is read only from its own replies: the figures reply carries a `log` too, of the first tab.
@@ -93,9 +86,6 @@ export default class CoinPage implements PageModel {
   get currentPrice(): string {
     return text(this.overview.price)
   }
-  get chart() {
-    return chartOf(this.overview.price_log)
-  }
 
   async onShow(): Promise<void> {
     await Promise.all([this.list.reload(), this.loadFigures()])
@@ -103,7 +93,9 @@ export default class CoinPage implements PageModel {
 
   private async loadFigures(): Promise<void> {
     const r = await take(this.ctx, this.ctx.api.getKx())
-    if (r) this.overview = asRecord<CoinOverview>(r.data)
+    if (!r) return
+    this.overview = asRecord<CoinOverview>(r.data)
+    this.chart = priceChart(this.overview.price_log)
   }
 
   onReachBottom(): Promise<void> {
